@@ -1,0 +1,4 @@
+export type * from './answers.js';
+export type * from './reports.js';
+export type * from './settings.js';
+export type * from './web-view.js';

@@ -1,0 +1,89 @@
+import type { DownloadReport, EngineDownloadListener, EngineNavigationClient, UrlLoadingReport } from '../engine/index.js';
+import { unawaited } from '../toolkit/index.js';
+import { registeredWebViewBackend } from './backend-registry.js';
+import { LoadRequest, parseAbsoluteAddress } from './load-request.js';
+import { createDownloadHandler, createNavigationHandler } from './navigation-handlers.js';
+
+/** What the navigation-request callback is given. */
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export const NavigationDecision = {
+  navigate: 'navigate',
+  prevent: 'prevent',
+} as const;
+
+export type NavigationDecision = (typeof NavigationDecision)[keyof typeof NavigationDecision];
+
+export type NavigationRequestCallback = (request: NavigationRequest) => NavigationDecision;
+
+export type Loader = (request: LoadRequest) => Promise<void>;
+
+export interface NavigationDelegateParams {
+  readonly onNavigationRequest?: NavigationRequestCallback;
+}
+
+/**
+ * The app's navigation policy for one web view. Its engine clients reach it
+ * only through a weak reference, so they never keep it alive.
+ */
+export class NavigationDelegate {
+  readonly navigationClient: EngineNavigationClient;
+  readonly downloadListener: EngineDownloadListener;
+  #onNavigationRequest: NavigationRequestCallback | undefined;
+  #loader: Loader | undefined;
+  /** Download addresses the app itself is loading as pages; the engine may report them as downloads again. */
+  readonly #ownDownloadLoads = new Set<string>();
+
+  constructor(params: NavigationDelegateParams = {}) {
+    const engine = registeredWebViewBackend().engine;
+    const self = new WeakRef(this);
+    this.navigationClient = engine.createNavigationClient(createNavigationHandler(self));
+    this.downloadListener = engine.createDownloadListener(createDownloadHandler(self));
+    if (params.onNavigationRequest !== undefined) this.setOnNavigationRequest(params.onNavigationRequest);
+  }
+
+  /** Giving the callback makes the engine leave URL loadings to the app, answered at once. */
+  setOnNavigationRequest(callback: NavigationRequestCallback): void {
+    this.#onNavigationRequest = callback;
+    unawaited(this.navigationClient.setTakesOverUrlLoading(true));
+  }
+
+  get loader(): Loader | undefined {
+    return this.#loader;
+  }
+
+  /** Set when the delegate is attached to a controller: that controller's own load operation. */
+  set loader(loader: Loader) {
+    this.#loader = loader;
+  }
+
+  /** Handles a URL loading the engine left to the app. Throws only when the address cannot be parsed. */
+  handleUrlLoading(report: UrlLoadingReport): void {
+    if (report.isForMainFrame === false) return;
+    this.#ownDownloadLoads.clear();
+    this.#takeOver(report.url, report.headers ?? {});
+  }
+
+  /** A download is loaded as a page; one the app's own download load reached is not loaded again. */
+  handleDownload(report: DownloadReport): void {
+    if (this.#ownDownloadLoads.delete(report.url)) return;
+    if (this.#takeOver(report.url, {})) this.#ownDownloadLoads.add(report.url);
+  }
+
+  #takeOver(url: string, headers: Readonly<Record<string, string>>): boolean {
+    const callback = this.#onNavigationRequest;
+    const loader = this.#loader;
+    if (callback === undefined || loader === undefined) return false;
+    if (callback({ url, isMainFrame: true }) !== NavigationDecision.navigate) return false;
+    const request = new LoadRequest({ uri: parseAbsoluteAddress(url), method: 'get', headers: textHeaders(headers) });
+    unawaited(loader(request));
+    return true;
+  }
+}
+
+function textHeaders(headers: Readonly<Record<string, unknown>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [String(name), String(value)]));
+}

@@ -1,0 +1,28 @@
+import type { DownloadHandler, NavigationHandler } from '../engine/index.js';
+import type { NavigationDelegate } from './navigation-delegate.js';
+
+/**
+ * The engine's navigation handler. Navigation reports reach the delegate
+ * through `delegate`, a weak reference, and do nothing once it is gone; the
+ * fixed answers to the engine's questions hold for as long as the engine asks.
+ */
+export function createNavigationHandler(delegate: WeakRef<NavigationDelegate>): NavigationHandler {
+  return {
+    onUrlLoading: (report) => delegate.deref()?.handleUrlLoading(report),
+    onCertificateError: (_url, _error, handle) => handle.cancel(),
+    onHttpAuthRequest: (_host, _realm, handle) => handle.cancel(),
+    onClientCertificateRequest: (_host, handle) => handle.cancel(),
+    onFormResubmission: (handle) => handle.dontResend(),
+    onPageStarted: () => {},
+    onPageFinished: () => {},
+    onResourceError: () => {},
+    onHttpError: () => {},
+    onVisitedHistoryUpdate: () => {},
+  };
+}
+
+export function createDownloadHandler(delegate: WeakRef<NavigationDelegate>): DownloadHandler {
+  return {
+    onDownloadStart: (report) => delegate.deref()?.handleDownload(report),
+  };
+}
