@@ -3,6 +3,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { ensurePackages } from './ensure-packages.mjs';
+
+ensurePackages();
 
 const root = 'test';
 const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
