@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import type { StandInWebView } from '../../src/engine/stand-in-engine.js';
+
+/**
+ * What the navigation policy may do with one address, worked out from the
+ * address alone: load it (as the URL parser writes it), or refuse it with
+ * one of the two parse failures it names.
+ */
+export type AddressFate =
+  | { readonly kind: 'load'; readonly href: string }
+  | { readonly kind: 'missing-scheme' }
+  | { readonly kind: 'unparsable' };
+
+/** A scheme as written at the very start: a letter, then letters, digits, '+', '-' or '.', then a colon. */
+function startsWithScheme(address: string): boolean {
+  const colon = address.indexOf(':');
+  if (colon < 1) return false;
+  const scheme = address.slice(0, colon);
+  return /^[A-Za-z]/.test(scheme) && [...scheme].every((c) => /[A-Za-z0-9+.-]/.test(c));
+}
+
+export function fateOf(address: string): AddressFate {
+  if (!startsWithScheme(address)) return { kind: 'missing-scheme' };
+  if (!URL.canParse(address)) return { kind: 'unparsable' };
+  return { kind: 'load', href: new URL(address).href };
+}
+
+/** Checks a handler's result against the address's fate: no error when it loads, the named failure when not. */
+export function assertHandlerResult(result: unknown, address: string, fate: AddressFate): void {
+  if (fate.kind === 'load') {
+    assert.equal(result, undefined, `no error may escape for ${preview(address)}`);
+  } else if (fate.kind === 'missing-scheme') {
+    assert.ok(result instanceof Error, `an address without a scheme fails: ${preview(address)}`);
+    assert.equal(result.message, `Missing scheme in uri: ${address}`);
+  } else {
+    assert.ok(result instanceof TypeError, `the URL parser's failure: ${preview(address)}`);
+    assert.equal((result as TypeError & { code?: unknown }).code, 'ERR_INVALID_URL');
+  }
+}
+
+/** Checks that `line`, a load the stand-in engine received, loads `href` with exactly `headers`. */
+export function assertLoadLine(line: string | undefined, webView: StandInWebView, href: string, headers: object): void {
+  const prefix = `${webView.id}.loadUrl(${href}, `;
+  assert.ok(line !== undefined && line.startsWith(prefix) && line.endsWith(')'), `loads ${preview(href)}: ${preview(line ?? '')}`);
+  assert.deepEqual(JSON.parse(line.slice(prefix.length, -1)), { ...headers });
+}
+
+export function preview(text: string): string {
+  return JSON.stringify(text.length > 120 ? `${text.slice(0, 120)}… (${text.length} characters)` : text);
+}
