@@ -1,0 +1,144 @@
+import type {
+  EngineDownloadListener,
+  EngineNavigationClient,
+  EnginePageInterfaceClient,
+  EngineSettings,
+  EngineWebView,
+  DownloadReport,
+  Headers,
+} from '../../engine/index.js';
+import { reportUnhandledError } from '../../toolkit/index.js';
+import type { CdpConnection, CdpSession } from './cdp-connection.js';
+import { NavigationTakeOver } from './navigation-take-over.js';
+import { reportPageProgress } from './page-reports.js';
+import { attachToPage, setUpPage } from './page-setup.js';
+import { askPermissionsOnce } from './permissions.js';
+import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
+import { callHandler, fire, type InstalledClients, type ViewContext } from './view-context.js';
+import type { ChromiumViewHost, ViewBounds } from './view-host.js';
+import { isWebAddress, unknownSchemePage } from './web-addresses.js';
+
+export interface PageTarget {
+  readonly connection: CdpConnection;
+  readonly targetId: string;
+}
+
+/**
+ * One web view on one Chromium page. Every request waits for the page to be
+ * set up and is then sent in the order it was issued; the reports of the page
+ * reach the app's clients as soon as they are installed.
+ */
+export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
+  readonly settings: EngineSettings;
+  /** The page's session, for the screen's own bindings and input. */
+  readonly session: Promise<CdpSession>;
+  readonly #context: Promise<ViewContext>;
+  readonly #clients: InstalledClients = { supportMultipleWindows: false, javaScriptCanOpenWindows: false };
+  readonly #state: ViewSettingsState = initialSettingsState();
+  readonly #loadedListeners: ((url: string) => void)[] = [];
+  #takeOver: NavigationTakeOver | undefined;
+  #targetId: string | undefined;
+
+  constructor(target: Promise<PageTarget>) {
+    this.#context = target.then(async ({ connection, targetId }) => {
+      this.#targetId = targetId;
+      const session = await attachToPage(connection, targetId);
+      const context: ViewContext = { session, targetId, clients: this.#clients };
+      const takeOver = new NavigationTakeOver(context, (url, headers) => fire(this.loadUrl(url, headers)));
+      this.#takeOver = takeOver;
+      reportPageProgress(context, (url) => this.#pageLoaded(url));
+      await setUpPage(context, takeOver, this.#state);
+      return context;
+    });
+    this.session = this.#context.then((context) => context.session);
+    // Each request carries its own failure; these two are only waited on through requests.
+    this.#context.catch(() => {});
+    this.session.catch(() => {});
+    this.settings = createSettings((apply) => this.#issue(async (context) => void (await apply(context.session))), this.#state, this.#clients);
+  }
+
+  /** The page target's id once known (also the main frame's id). */
+  get targetId(): string | undefined {
+    return this.#targetId;
+  }
+
+  /** Whether the app allows pinch zoom; Chromium cannot refuse it itself, so the screen asks here. */
+  get builtInZoom(): boolean {
+    return this.#state.builtInZoom;
+  }
+
+  loadUrl(url: string, headers: Headers): Promise<void> {
+    return this.#issue(async ({ session }) => {
+      if (!isWebAddress(url)) {
+        // What a web view shows for an address it cannot display; nothing is handed to another program.
+        await session.send('Page.navigate', { url: unknownSchemePage(url) });
+        return;
+      }
+      const forget = this.#takeOver?.expectOwnLoad(url, headers);
+      const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
+      try {
+        await session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
+      } finally {
+        forget?.();
+      }
+    });
+  }
+
+  setNavigationClient(client: EngineNavigationClient): Promise<void> {
+    return this.#issue(async () => {
+      this.#clients.navigation = client;
+    });
+  }
+
+  setDownloadListener(listener: EngineDownloadListener): Promise<void> {
+    return this.#issue(async () => {
+      this.#clients.download = listener;
+    });
+  }
+
+  setPageInterfaceClient(client: EnginePageInterfaceClient): Promise<void> {
+    return this.#issue(async ({ session }) => {
+      this.#clients.pageInterface = client;
+      askPermissionsOnce(session.connection, client.handler);
+    });
+  }
+
+  setViewBounds(bounds: ViewBounds): Promise<void> {
+    return this.#issue(async ({ session }) => {
+      this.#state.bounds = bounds;
+      await applyEmulation(session, this.#state);
+    });
+  }
+
+  captureScreenshot(): Promise<Uint8Array> {
+    return this.#issue(async ({ session }) => {
+      const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+      return new Uint8Array(Buffer.from(data, 'base64'));
+    });
+  }
+
+  onPageLoaded(listener: (url: string) => void): void {
+    this.#loadedListeners.push(listener);
+  }
+
+  /** The engine passes on a download of this page's frames. */
+  reportDownload(report: DownloadReport): void {
+    const listener = this.#clients.download;
+    if (listener !== undefined) callHandler(() => listener.handler.onDownloadStart(report));
+  }
+
+  #pageLoaded(url: string): void {
+    for (const listener of this.#loadedListeners) {
+      try {
+        listener(url);
+      } catch (error) {
+        reportUnhandledError(error);
+      }
+    }
+  }
+
+  #issue<T>(request: (context: ViewContext) => Promise<T>): Promise<T> {
+    return this.#context.then(request);
+  }
+}
+

@@ -1,0 +1,145 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp-connection.js';
+
+export interface LaunchOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly profileDir: string;
+  /** Base64 SHA-256 public-key pins trusted in addition to the system's roots. */
+  readonly trustedPublicKeyPins?: readonly string[];
+  readonly windowSize?: { readonly width: number; readonly height: number };
+  readonly extraArgs?: readonly string[];
+}
+
+export interface ChromiumExit {
+  readonly code: number | null;
+  readonly signal: string | null;
+}
+
+export interface LaunchedChromium {
+  readonly connection: CdpConnection;
+  readonly pid: number;
+  readonly exited: Promise<ChromiumExit>;
+  /** Ends the browser and every process it started. */
+  close(): Promise<void>;
+}
+
+/**
+ * Switches that keep the browser from talking to anyone but the pages it is
+ * told to load, and from asking or starting anything on its own.
+ */
+const QUIET_ARGS = [
+  '--remote-debugging-pipe',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-domain-reliability',
+  '--disable-breakpad',
+  '--disable-client-side-phishing-detection',
+  '--no-pings',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  // The error page of an unreachable address must stay as it is, not reload by itself.
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,AutoReload',
+];
+
+export function chromiumArgs(options: LaunchOptions): string[] {
+  const args = [...QUIET_ARGS, `--user-data-dir=${options.profileDir}`];
+  if (options.headless) args.push('--headless', '--disable-gpu');
+  if (options.trustedPublicKeyPins !== undefined && options.trustedPublicKeyPins.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedPublicKeyPins.join(',')}`);
+  }
+  if (options.windowSize !== undefined) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  // The sandbox refuses to start as root; anyone else keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...(options.extraArgs ?? []), 'about:blank');
+  return args;
+}
+
+/** Keeps the browser's configuration, runtime and cache folders inside its profile. */
+function childEnvironment(profileDir: string): NodeJS.ProcessEnv {
+  const folders = { XDG_CONFIG_HOME: 'xdg-config', XDG_RUNTIME_DIR: 'xdg-runtime', XDG_CACHE_HOME: 'xdg-cache' };
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [name, folder] of Object.entries(folders)) {
+    const dir = join(profileDir, folder);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    env[name] = dir;
+  }
+  return env;
+}
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // The group has already gone.
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+/** Starts Chromium with a DevTools pipe and resolves once the browser answers on it. */
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const child = spawn(options.executablePath, chromiumArgs(options), {
+    detached: true,
+    env: childEnvironment(options.profileDir),
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  let stderrTail = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    stderrTail = (stderrTail + text).slice(-4000);
+  });
+  const exited = new Promise<ChromiumExit>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', () => resolve({ code: null, signal: null }));
+  });
+  const spawnError = new Promise<never>((_resolve, reject) => child.once('error', reject));
+  spawnError.catch(() => {});
+  const pid = child.pid;
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  if (pid === undefined) {
+    connection.close('Chromium did not start');
+    await spawnError;
+    throw new Error(`Chromium did not start: ${options.executablePath}`);
+  }
+  const leftBehind = () => killGroup(pid);
+  process.once('exit', leftBehind);
+  void exited.then(() => connection.close('Chromium has exited'));
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      connection.send('Browser.close').catch(() => {});
+      await Promise.race([exited, delay(5000)]);
+      // Also ends helpers that outlived the browser process.
+      killGroup(pid);
+      await exited;
+      connection.close('Chromium was closed');
+      process.removeListener('exit', leftBehind);
+    })());
+
+  try {
+    await Promise.race([
+      connection.send('Browser.getVersion'),
+      spawnError,
+      exited.then((exit) => {
+        throw new Error(`Chromium exited at start (code ${exit.code}, signal ${exit.signal}): ${stderrTail.trim()}`);
+      }),
+    ]);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { connection, pid, exited, close };
+}

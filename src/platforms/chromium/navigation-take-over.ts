@@ -1,0 +1,129 @@
+import type { Protocol } from 'devtools-protocol';
+import type { Headers } from '../../engine/index.js';
+import { ChromiumNavigationClient } from './engine-clients.js';
+import { callHandler, fire, navigationHandler, once, type ViewContext } from './view-context.js';
+import { withoutFragment } from './web-addresses.js';
+
+interface OwnLoad {
+  readonly url: string;
+  readonly headers: Headers;
+}
+
+/** Page-initiated reasons that make a main-frame GET the app's to take over. */
+const TAKEN_OVER_REASONS: ReadonlySet<string> = new Set([
+  'anchorClick',
+  'scriptInitiated',
+  'formSubmissionGet',
+  'metaTagRefresh',
+  'httpHeaderRefresh',
+  'pageBlockInterstitial',
+]);
+
+/**
+ * Decides, for each paused document request of the main frame, whether it is
+ * the view's own load (let through, with the app's headers), a navigation the
+ * app takes over (cancelled silently and reported), a reload of a POST result
+ * (asked about), or one the engine carries out itself.
+ */
+export class NavigationTakeOver {
+  readonly #own: OwnLoad[] = [];
+  /** Addresses (without fragment) the page asked to navigate to, with the reason, oldest first. */
+  readonly #requested: { url: string; reason: string }[] = [];
+
+  constructor(
+    private readonly context: ViewContext,
+    private readonly loadOwn: (url: string, headers: Headers) => void,
+  ) {}
+
+  /** Marks the next main-frame request for `url` as the view's own; the returned function forgets it. */
+  expectOwnLoad(url: string, headers: Headers): () => void {
+    const entry: OwnLoad = { url: withoutFragment(url), headers };
+    this.#own.push(entry);
+    return () => {
+      const index = this.#own.indexOf(entry);
+      if (index !== -1) this.#own.splice(index, 1);
+    };
+  }
+
+  onFrameRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (event.frameId !== this.context.targetId || event.disposition !== 'currentTab') return;
+    this.#requested.push({ url: withoutFragment(event.url), reason: event.reason });
+    if (this.#requested.length > 20) this.#requested.shift();
+  }
+
+  /** A navigation of the main frame the page started that never reaches the network (a non-web address). */
+  takeOverOrLoad(url: string): void {
+    if (!this.#reportUrlLoading(url, {})) this.loadOwn(url, {});
+  }
+
+  onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent): void {
+    const { session } = this.context;
+    const { requestId, request } = event;
+    const url = withoutFragment(request.url);
+    const own = event.redirectedRequestId === undefined ? this.#takeOwn(url) : undefined;
+    if (own !== undefined) {
+      fire(session.send('Fetch.continueRequest', { requestId, headers: mergeHeaders(request.headers, own.headers) }));
+      return;
+    }
+    const reason = this.#takeRequested(url);
+    if (request.method !== 'GET') {
+      if (reason === 'reload') this.#askFormResubmission(requestId);
+      else fire(session.send('Fetch.continueRequest', { requestId }));
+      return;
+    }
+    const pageInitiated = (reason !== undefined && TAKEN_OVER_REASONS.has(reason)) || event.redirectedRequestId !== undefined;
+    if (pageInitiated && this.#takesOver()) {
+      // Cancelled with Aborted, the page stays as it was and gains no history entry.
+      fire(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+      this.#reportUrlLoading(request.url + (request.urlFragment ?? ''), request.headers);
+      return;
+    }
+    fire(session.send('Fetch.continueRequest', { requestId }));
+  }
+
+  #takesOver(): boolean {
+    const client = this.context.clients.navigation;
+    return client instanceof ChromiumNavigationClient && client.takesOver;
+  }
+
+  #reportUrlLoading(url: string, headers: Protocol.Network.Headers): boolean {
+    const handler = navigationHandler(this.context);
+    if (!this.#takesOver() || handler === undefined) return false;
+    callHandler(() => handler.onUrlLoading({ url, isForMainFrame: true, headers: textHeaders(headers) }));
+    return true;
+  }
+
+  #askFormResubmission(requestId: string): void {
+    const { session } = this.context;
+    const answered = { done: false };
+    const dontResend = once(answered, () => fire(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })));
+    const resend = once(answered, () => fire(session.send('Fetch.continueRequest', { requestId })));
+    const handler = navigationHandler(this.context);
+    if (handler === undefined || !callHandler(() => handler.onFormResubmission({ dontResend, resend }))) dontResend();
+  }
+
+  #takeOwn(url: string): OwnLoad | undefined {
+    const index = this.#own.findIndex((entry) => entry.url === url);
+    return index === -1 ? undefined : this.#own.splice(index, 1)[0];
+  }
+
+  #takeRequested(url: string): string | undefined {
+    const index = this.#requested.findIndex((entry) => entry.url === url);
+    return index === -1 ? undefined : this.#requested.splice(index, 1)[0]?.reason;
+  }
+}
+
+function textHeaders(headers: Protocol.Network.Headers): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, String(value)]));
+}
+
+/** The paused request's headers with the app's own added, the app's winning when a name is given twice. */
+export function mergeHeaders(paused: Protocol.Network.Headers, extra: Headers): Protocol.Fetch.HeaderEntry[] {
+  const extraNames = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
+  return [
+    ...Object.entries(paused)
+      .filter(([name]) => !extraNames.has(name.toLowerCase()))
+      .map(([name, value]) => ({ name, value: String(value) })),
+    ...Object.entries(extra).map(([name, value]) => ({ name, value })),
+  ];
+}

@@ -1,0 +1,50 @@
+import { CdpSession, type CdpConnection } from './cdp-connection.js';
+import { answerAuthRequests, answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
+import type { NavigationTakeOver } from './navigation-take-over.js';
+import { holdAttachedTargets, reportNewWindows } from './new-windows.js';
+import { ENGINE_BINDING, ENGINE_PAGE_SCRIPT, ENGINE_WORLD, listenToPageScript } from './page-scripts.js';
+import { applyDomStorage, applyEmulation, type ViewSettingsState } from './settings-mapping.js';
+import { fire, type ViewContext } from './view-context.js';
+
+export async function attachToPage(connection: CdpConnection, targetId: string): Promise<CdpSession> {
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+  return new CdpSession(connection, sessionId);
+}
+
+/**
+ * Makes a fresh page answer to this engine: every request paused (so main-frame
+ * documents can be taken over and authentication answered on subresources too),
+ * certificate errors, dialogs and file choosers put to the app, new windows and
+ * frames held on start, the engine's page script installed, and the web view's
+ * default settings applied. Listeners are in place before anything is enabled.
+ */
+export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, settings: ViewSettingsState): Promise<void> {
+  const { session } = context;
+  session.on('Fetch.requestPaused', (event) => {
+    if (event.resourceType === 'Document' && event.frameId === context.targetId) takeOver.onDocumentRequest(event);
+    else fire(session.send('Fetch.continueRequest', { requestId: event.requestId }));
+  });
+  session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
+  answerAuthRequests(context, session);
+  answerCertificateErrors(context, session);
+  answerJavaScriptDialogs(context);
+  answerFileChoosers(context);
+  holdAttachedTargets(context);
+  reportNewWindows(context, takeOver);
+  listenToPageScript(context, takeOver);
+
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: ENGINE_PAGE_SCRIPT, worldName: ENGINE_WORLD, runImmediately: true }),
+    session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
+    session.send('Security.enable'),
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+    session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+    applyDomStorage(session, settings, false),
+    applyEmulation(session, settings),
+  ]);
+}

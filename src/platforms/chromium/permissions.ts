@@ -1,0 +1,55 @@
+import type { PageInterfaceHandler } from '../../engine/index.js';
+import type { CdpConnection } from './cdp-connection.js';
+import { callHandler, fire, once } from './view-context.js';
+
+/**
+ * Chromium never asks its host about a page's permission request: it answers
+ * from its own settings, or prompts the user. So the engine sets those
+ * settings for every origin before any page runs (denied), and when the app
+ * installs its page-interface handler puts the question to it once, for every
+ * origin ("*"), applying the answer browser-wide:
+ *
+ * | app's handler                         | Chromium permission       |
+ * |---------------------------------------|---------------------------|
+ * | onPermissionRequest VIDEO_CAPTURE     | camera                    |
+ * | onPermissionRequest AUDIO_CAPTURE     | microphone                |
+ * | onGeolocationPermissionsShowPrompt    | geolocation               |
+ * | (none: the web view has no equivalent) | notifications, always denied |
+ */
+export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+const BY_RESOURCE: Readonly<Record<string, string>> = { [VIDEO_CAPTURE]: 'camera', [AUDIO_CAPTURE]: 'microphone' };
+const ALL_ORIGINS = '*';
+
+function setPermission(connection: CdpConnection, name: string, granted: boolean): Promise<unknown> {
+  return connection.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' });
+}
+
+export function denyEveryPermission(connection: CdpConnection): Promise<unknown> {
+  return Promise.all(['camera', 'microphone', 'geolocation', 'notifications'].map((name) => setPermission(connection, name, false)));
+}
+
+export function askPermissionsOnce(connection: CdpConnection, handler: PageInterfaceHandler): void {
+  const resources = [VIDEO_CAPTURE, AUDIO_CAPTURE];
+  const answered = { done: false };
+  const apply = (granted: readonly string[]) => {
+    for (const resource of resources) {
+      const name = BY_RESOURCE[resource];
+      if (name !== undefined) fire(setPermission(connection, name, granted.includes(resource)));
+    }
+  };
+  callHandler(() =>
+    handler.onPermissionRequest({
+      origin: ALL_ORIGINS,
+      resources,
+      deny: once(answered, () => apply([])),
+      grant: once(answered, (granted: readonly string[]) => apply(granted)),
+    }),
+  );
+  const located = { done: false };
+  callHandler(() =>
+    handler.onGeolocationPermissionsShowPrompt(ALL_ORIGINS, {
+      invoke: once(located, (_origin: string, allow: boolean) => fire(setPermission(connection, 'geolocation', allow))),
+    }),
+  );
+}
