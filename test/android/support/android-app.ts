@@ -1,0 +1,44 @@
+import { androidCalls, StandInContext, standInWebViews, type StandInNativeWebView } from './android-stand-in.js';
+import { AndroidEngine } from '../../../src/platforms/android/android-engine.js';
+import { androidWebViewPlugin } from '../../../src/platforms/android/android-plugin.js';
+import type { AndroidWebView } from '../../../src/platforms/android/android-web-view.js';
+import { startApp } from '../../../src/main.js';
+import { runningApp, type AppHost } from '../../../src/toolkit/index.js';
+import { StandInSurface } from '../../../src/toolkit/stand-in-surface.js';
+import type { _HomePageState } from '../../../src/viewer/home-page.js';
+import { resetToolkit } from '../../support/stand-in-app.js';
+
+export interface AndroidApp {
+  readonly engine: AndroidEngine;
+  readonly surface: StandInSurface;
+  readonly host: AppHost;
+  readonly webView: AndroidWebView;
+  /** The stand-in `android.webkit.WebView` the screen made for it. */
+  readonly native: StandInNativeWebView;
+}
+
+/**
+ * Starts the whole app, entry included, on the Android engine over the
+ * stand-in `android.webkit`, draws its first frame, then gives the web view
+ * an activity as the screen does. `androidCalls` is cleared first.
+ */
+export async function startOnAndroidStandIn(): Promise<AndroidApp> {
+  androidCalls.length = 0;
+  const engine = new AndroidEngine();
+  const surface = new StandInSurface();
+  resetToolkit(surface);
+  startApp(androidWebViewPlugin(engine));
+  const host = runningApp();
+  if (host === undefined) throw new Error('the app did not mount');
+  await host.nextFrame();
+  const webView = (host.homeState as _HomePageState).controller.engineWebView as AndroidWebView;
+  webView.nativeView(new StandInContext('activity') as unknown as android.content.Context);
+  const native = standInWebViews.at(-1);
+  if (native === undefined) throw new Error('the screen made no native web view');
+  return { engine, surface, host, webView, native };
+}
+
+/** The calls made on `view` since the app started, with its id replaced by `view`. */
+export function callsOn(view: StandInNativeWebView): string[] {
+  return androidCalls.filter((line) => line.startsWith(`${view.id}.`)).map((line) => line.replace(view.id, 'view'));
+}
