@@ -7,8 +7,8 @@ export class StandInViewHost extends StandInWebView implements ChromiumViewHost 
   readonly bounds: ViewBounds[] = [];
   readonly #loaded: ((url: string) => void)[] = [];
 
-  get viewId(): string {
-    return this.id;
+  get targetId(): string {
+    return `target-of-${this.id}`;
   }
 
   setViewBounds(bounds: ViewBounds): Promise<void> {

@@ -53,7 +53,7 @@ test('a cut-out deeper than the status bar moves the view down', async () => {
 test('the full-screen page gives its web view the whole screen, and leaving it gives the layout back', async () => {
   const { surface, host, view } = await startOnChromiumSurface();
   const callback = { hidden: 0, onCustomViewHidden: () => (callback.hidden += 1) };
-  view.pageInterface().onShowCustomView({ engineViewId: view.viewId }, callback);
+  view.pageInterface().onShowCustomView({ engineViewId: `${view.targetId}/full-screen-1` }, callback);
   await host.nextFrame();
   assert.deepEqual(surface.shownView?.rect, { x: 0, y: 0, width: 412, height: 915 });
   assert.equal(surface.shownView?.fullScreen, true);
@@ -71,7 +71,7 @@ test('the full-screen page gives its web view the whole screen, and leaving it g
 test('the back key leaves the full-screen page (telling the engine), and on the home page closes the app', async () => {
   const { surface, host, view, closed } = await startOnChromiumSurface();
   const callback = { hidden: 0, onCustomViewHidden: () => (callback.hidden += 1) };
-  view.pageInterface().onShowCustomView({ engineViewId: view.viewId }, callback);
+  view.pageInterface().onShowCustomView({ engineViewId: `${view.targetId}/full-screen-1` }, callback);
   await host.nextFrame();
 
   surface.pressBack();

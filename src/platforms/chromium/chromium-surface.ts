@@ -1,4 +1,4 @@
-import type { PresentedFrame, ScreenMetrics, ScreenSurface } from '../../toolkit/index.js';
+import type { PresentedFrame, Rect, ScreenMetrics, ScreenSurface } from '../../toolkit/index.js';
 import { unawaited } from '../../toolkit/index.js';
 import { composePhoneScreenshot } from './screenshot.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
@@ -54,7 +54,8 @@ export class ChromiumSurface implements ScreenSurface {
     for (const placement of placements.views) this.#sendBounds(placement, frame.metrics.devicePixelRatio);
     if (placements.top === undefined) return;
     const shown = { ...placements.top, background: frame.application.theme.screenBackground };
-    const changed = shown.host !== this.#shown?.host;
+    const before = this.#shown;
+    const changed = shown.host !== before?.host || !sameRect(shown.rect, before.rect);
     this.#shown = shown;
     if (changed) for (const listener of this.#shownListeners) listener(shown);
   }
@@ -67,7 +68,7 @@ export class ChromiumSurface implements ScreenSurface {
     return this.#shown;
   }
 
-  /** Called each time the top page starts showing another web view (the first time included). */
+  /** Called each time the top page shows another web view or the same one at another rectangle (the first time included). */
   onViewShown(listener: (view: ShownView) => void): void {
     this.#shownListeners.push(listener);
     if (this.#shown !== undefined) listener(this.#shown);
@@ -90,4 +91,8 @@ export class ChromiumSurface implements ScreenSurface {
     this.#boundsSent.set(placement.host, key);
     unawaited(placement.host.setViewBounds(bounds));
   }
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }

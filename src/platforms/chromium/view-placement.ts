@@ -19,8 +19,8 @@ export interface FramePlacements {
   readonly top: ViewPlacement | undefined;
 }
 
-/** A Chromium web view that the screen can place: it can tell which custom view it shows. */
-export type PlaceableView = ChromiumViewHost & { readonly viewId?: string };
+/** A Chromium web view that the screen can place; its page target's id names the custom views it shows. */
+export type PlaceableView = ChromiumViewHost & { readonly targetId?: string | undefined };
 
 export function isChromiumViewHost(view: EngineWebView | object): view is EngineWebView & PlaceableView {
   const candidate = view as Partial<ChromiumViewHost>;
@@ -73,9 +73,13 @@ export function placeViews(frame: PresentedFrame): FramePlacements {
   return { views: [...byHost.values()], top };
 }
 
-/** The web view a custom view belongs to: the one with its id, or the only one there is. */
+/**
+ * The web view a custom view belongs to: the engine names a custom view
+ * `<page target id>/…`; failing that, the only web view there is.
+ */
 function hostOfCustomView(view: CustomView, hosts: readonly PlaceableView[]): PlaceableView | undefined {
-  return hosts.find((host) => host.viewId === view.engineViewId) ?? (hosts.length === 1 ? hosts[0] : undefined);
+  const owner = hosts.find((host) => host.targetId !== undefined && view.engineViewId.startsWith(`${host.targetId}/`));
+  return owner ?? (hosts.length === 1 ? hosts[0] : undefined);
 }
 
 function collect(

@@ -1,0 +1,25 @@
+import type { CdpSession } from './cdp-connection.js';
+import { BACK_KEY } from './cli.js';
+
+const BINDING = 'oskavelBackKey';
+/** The key listener lives in a world of its own, so the site's scripts can neither see nor call it. */
+const WORLD = 'oskavel-back-key';
+
+// While an element is full screen, the browser itself leaves full screen on
+// Escape; counting the same press as a back action too would leave the page.
+const LISTENER = `
+window.addEventListener('keydown', (event) => {
+  if (event.key !== ${JSON.stringify(BACK_KEY)} || event.repeat || document.fullscreenElement) return;
+  ${BINDING}('');
+}, true);
+`;
+
+/** Makes the back key, pressed on the view's page, the system back action. */
+export async function listenForBackKey(session: CdpSession, onBack: () => void): Promise<void> {
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name === BINDING) onBack();
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: LISTENER, worldName: WORLD, runImmediately: true });
+}
