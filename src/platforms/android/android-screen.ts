@@ -1,0 +1,155 @@
+import {
+  AbsoluteLayout,
+  AndroidApplication,
+  Application,
+  Color,
+  Screen,
+  View,
+  type AndroidActivityBackPressedEventData,
+  type AndroidOverflowInsetData,
+  type EventData,
+} from '@nativescript/core';
+import type { PresentedFrame, ScreenMetrics, ScreenSurface } from '../../toolkit/index.js';
+import type { AndroidEngine } from './android-engine.js';
+import { AndroidWebView } from './android-web-view.js';
+import { NativeViewHost } from './native-view-host.js';
+import { placeFrame, type Placement } from './screen-placement.js';
+import { NO_INSETS, screenMetrics, type WindowInsetsPx } from './screen-metrics.js';
+
+/**
+ * The app's one activity as the toolkit's screen. Its root layout takes the
+ * whole window and pads nothing: the app's own layout places the web view
+ * inside the safe area from the window insets the root receives, and a
+ * full-screen page's custom view over everything. The system back action goes
+ * to the app's page stack.
+ */
+export class AndroidScreen implements ScreenSurface {
+  #root: AbsoluteLayout | undefined;
+  #size = { width: 0, height: 0 };
+  #insets: WindowInsetsPx = NO_INSETS;
+  #hosts = new Map<object | string, View>();
+  #lastFrame: PresentedFrame | undefined;
+  readonly #metricsListeners: (() => void)[] = [];
+  readonly #backListeners: (() => void)[] = [];
+  #inBackAction = false;
+  #closeRequested = false;
+
+  constructor(private readonly engine: AndroidEngine) {
+    Application.android.on(AndroidApplication.activityBackPressedEvent, (args: EventData) =>
+      this.#onBackPressed(args as AndroidActivityBackPressedEventData),
+    );
+  }
+
+  /** The activity's root view; called again for each new activity, which gets a fresh root. */
+  createRoot(): View {
+    const root = new AbsoluteLayout();
+    root.androidOverflowEdge = 'dont-apply';
+    root.on(View.androidOverflowInsetEvent, (args: EventData) => {
+      const inset = (args as AndroidOverflowInsetData).inset;
+      // The inset is a view onto native memory: read each field rather than spreading it.
+      if (inset !== undefined) this.#setInsets(readInsets(inset));
+    });
+    root.on(View.layoutChangedEvent, () => {
+      const { width, height } = root.getActualSize();
+      if (width === this.#size.width && height === this.#size.height) return;
+      this.#size = { width, height };
+      this.#metricsChanged();
+    });
+    this.#root = root;
+    this.#hosts = new Map();
+    if (this.#lastFrame !== undefined) this.present(this.#lastFrame);
+    return root;
+  }
+
+  metrics(): ScreenMetrics {
+    return screenMetrics(this.#size, this.#insets, Screen.mainScreen.scale);
+  }
+
+  onMetricsChanged(listener: () => void): void {
+    this.#metricsListeners.push(listener);
+  }
+
+  onBackAction(listener: () => void): void {
+    this.#backListeners.push(listener);
+  }
+
+  present(frame: PresentedFrame): void {
+    this.#lastFrame = frame;
+    const root = this.#root;
+    if (root === undefined) return;
+    root.backgroundColor = new Color(frame.application.theme.screenBackground);
+    const shown = new Set<object | string>();
+    for (const placement of placeFrame(frame)) {
+      const host = this.#hostFor(placement, root);
+      if (host === undefined) continue;
+      shown.add(keyOf(placement));
+      AbsoluteLayout.setLeft(host, placement.rect.x);
+      AbsoluteLayout.setTop(host, placement.rect.y);
+      host.width = placement.rect.width;
+      host.height = placement.rect.height;
+    }
+    for (const [key, host] of this.#hosts) {
+      if (shown.has(key)) continue;
+      root.removeChild(host);
+      this.#hosts.delete(key);
+    }
+  }
+
+  /** Outside a back action the activity is finished; during one, the system's own back handling closes it. */
+  closeApp(): void {
+    if (this.#inBackAction) this.#closeRequested = true;
+    else Application.android.foregroundActivity?.finish();
+  }
+
+  #hostFor(placement: Placement, root: AbsoluteLayout): View | undefined {
+    const key = keyOf(placement);
+    const existing = this.#hosts.get(key);
+    if (existing !== undefined) return existing;
+    let host: View;
+    if (placement.kind === 'web-view') {
+      const webView = placement.webView;
+      if (!(webView instanceof AndroidWebView)) return undefined;
+      host = new NativeViewHost((context) => webView.nativeView(context));
+    } else {
+      const view = this.engine.customViews.view(placement.view);
+      // A custom view the engine has already hidden is not shown again.
+      if (view === undefined) return undefined;
+      host = new NativeViewHost(() => view);
+    }
+    // Added last, so drawn over the views already shown: a full-screen page comes after the pages it covers.
+    root.addChild(host);
+    this.#hosts.set(key, host);
+    return host;
+  }
+
+  #setInsets(insets: WindowInsetsPx): void {
+    const old = this.#insets;
+    const same = (Object.keys(insets) as (keyof WindowInsetsPx)[]).every((name) => insets[name] === old[name]);
+    this.#insets = insets;
+    if (!same) this.#metricsChanged();
+  }
+
+  #metricsChanged(): void {
+    for (const listener of this.#metricsListeners) listener();
+  }
+
+  #onBackPressed(args: AndroidActivityBackPressedEventData): void {
+    this.#inBackAction = true;
+    this.#closeRequested = false;
+    try {
+      for (const listener of this.#backListeners) listener();
+    } finally {
+      this.#inBackAction = false;
+    }
+    args.cancel = !this.#closeRequested;
+  }
+}
+
+function readInsets(inset: WindowInsetsPx): WindowInsetsPx {
+  const { top, right, bottom, left, imeBottom, cutoutLeft, cutoutTop, cutoutRight, cutoutBottom } = inset;
+  return { top, right, bottom, left, imeBottom, cutoutLeft, cutoutTop, cutoutRight, cutoutBottom };
+}
+
+function keyOf(placement: Placement): object | string {
+  return placement.kind === 'web-view' ? placement.webView : placement.view.engineViewId;
+}
