@@ -1,0 +1,69 @@
+import './support/android-stand-in.js';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { callsOn, startOnAndroidStandIn } from './support/android-app.js';
+import { webResourceRequest, type RequestFields } from './support/android-requests.js';
+import type { NavigationHandler } from '../../src/engine/index.js';
+import { AndroidEngine } from '../../src/platforms/android/android-engine.js';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { settle } from '../support/stand-in-app.js';
+
+type UrlLoadingClient = {
+  shouldOverrideUrlLoading(view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean;
+};
+
+/** Each URL loading the system web view asks about, what the client answers, and what the app then loads. */
+const loadings: readonly { name: string; target: RequestFields | string; answer: boolean; loads: readonly string[] }[] = [
+  {
+    name: 'a main-frame GET link, its headers carried',
+    target: { url: 'https://oskavel.news/local/1', headers: { Referer: 'https://oskavel.news/' } },
+    answer: true,
+    loads: ['view.loadUrl(https://oskavel.news/local/1, {"Referer":"https://oskavel.news/"})'],
+  },
+  {
+    name: 'a link in an embedded frame',
+    target: { url: 'https://maps.example/embed?q=town', isForMainFrame: false },
+    answer: false,
+    loads: [],
+  },
+  { name: 'a form that posts', target: { url: 'https://oskavel.news/subscribe', method: 'POST' }, answer: false, loads: [] },
+  {
+    name: 'the older single-address report',
+    target: 'https://oskavel.news/weather',
+    answer: true,
+    loads: ['view.loadUrl(https://oskavel.news/weather, {})'],
+  },
+  { name: 'an address that cannot be parsed', target: { url: 'not an address' }, answer: true, loads: [] },
+];
+
+for (const { name, target, answer, loads } of loadings) {
+  test(`shouldOverrideUrlLoading for ${name} answers ${answer}`, async () => {
+    const { native } = await startOnAndroidStandIn();
+    await settle();
+    const before = callsOn(native).length;
+    const errorsBefore = unhandledErrors().length;
+    const request = typeof target === 'string' ? target : webResourceRequest(target);
+    const client = native.webViewClient as UrlLoadingClient;
+
+    assert.equal(client.shouldOverrideUrlLoading(native as unknown as android.webkit.WebView, request), answer);
+    await settle();
+    assert.deepEqual(callsOn(native).slice(before), loads);
+    // A report the app cannot handle goes to the log of unhandled errors, never back into Java.
+    const failed = typeof target !== 'string' && target.url === 'not an address';
+    assert.equal(unhandledErrors().length - errorsBefore, failed ? 1 : 0);
+  });
+}
+
+test('until the app takes URL loadings over, the engine carries every one out itself', () => {
+  const engine = new AndroidEngine();
+  const reported: string[] = [];
+  const handler: Pick<NavigationHandler, 'onUrlLoading'> = { onUrlLoading: (report) => void reported.push(report.url) };
+  const client = engine.createNavigationClient(handler as NavigationHandler);
+  const native = client.native as unknown as UrlLoadingClient;
+  const view = {} as android.webkit.WebView;
+
+  assert.equal(native.shouldOverrideUrlLoading(view, webResourceRequest({ url: 'https://oskavel.news/a' })), false);
+  void client.setTakesOverUrlLoading(true);
+  assert.equal(native.shouldOverrideUrlLoading(view, webResourceRequest({ url: 'https://oskavel.news/b' })), true);
+  assert.deepEqual(reported, ['https://oskavel.news/b']);
+});

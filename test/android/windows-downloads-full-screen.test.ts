@@ -1,0 +1,98 @@
+import './support/android-stand-in.js';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { androidCalls, standInWebViews, type StandInNativeWebView } from './support/android-stand-in.js';
+import { callsOn, startOnAndroidStandIn, type AndroidApp } from './support/android-app.js';
+import { message, recordingHandle, webResourceRequest } from './support/android-requests.js';
+import { CustomViewElement } from '../../src/web-view/index.js';
+import { settle } from '../support/stand-in-app.js';
+
+type View = android.webkit.WebView;
+
+function chromeOf(app: AndroidApp): android.webkit.WebChromeClient {
+  return app.native.webChromeClient as android.webkit.WebChromeClient;
+}
+
+/** Asks the chrome client for a new window; returns its answer and the transport view it handed over. */
+function openWindow(app: AndroidApp, userGesture = true): { answer: boolean; transportView: StandInNativeWebView } {
+  const transport = recordingHandle<android.webkit.WebView.WebViewTransport>('transport', ['setWebView']);
+  const answer = chromeOf(app).onCreateWindow(app.native as unknown as View, false, userGesture, message('resultMsg', transport));
+  const transportView = standInWebViews.at(-1);
+  assert.ok(transportView && transportView !== app.native);
+  return { answer, transportView };
+}
+
+test('a new window is handed a transport view, and its first address opens in the same view', async () => {
+  const app = await startOnAndroidStandIn();
+  await settle();
+  const before = androidCalls.length;
+  const { answer, transportView } = openWindow(app);
+  assert.equal(answer, true);
+  assert.deepEqual(androidCalls.slice(before).map((line) => line.replace(transportView.id, 'transportView')), [
+    'new transportView',
+    'transportView.setWebViewClient(NewWindowClient)',
+    'transport.setWebView(transportView)',
+    'resultMsg.sendToTarget()',
+  ]);
+  assert.equal(transportView.context, app.native.context);
+
+  const windowClient = transportView.webViewClient as android.webkit.WebViewClient;
+  const popup = transportView as unknown as View;
+  windowClient.onPageStarted(popup, 'about:blank', null as unknown as android.graphics.Bitmap);
+  assert.equal(transportView.destroyed, false);
+  const loadsBefore = callsOn(app.native).length;
+  assert.equal(windowClient.shouldOverrideUrlLoading(popup, webResourceRequest({ url: 'https://oskavel.news/live' })), true);
+  await settle();
+  assert.deepEqual(callsOn(app.native).slice(loadsBefore), ['view.loadUrl(https://oskavel.news/live, {})', 'view.post()']);
+  assert.equal(transportView.destroyed, true);
+
+  // Later addresses of the same window are not reported again.
+  windowClient.shouldOverrideUrlLoading(popup, 'https://oskavel.news/elsewhere');
+  await settle();
+  assert.equal(callsOn(app.native).filter((line) => line.includes('elsewhere')).length, 0);
+});
+
+test('a new window that never got an address is destroyed when the next one opens', async () => {
+  const app = await startOnAndroidStandIn();
+  const first = openWindow(app).transportView;
+  const second = openWindow(app).transportView;
+  assert.equal(first.destroyed, true);
+  assert.equal(second.destroyed, false);
+});
+
+test('a download is loaded as a page, once, and the download the app loaded is not loaded again', async () => {
+  const app = await startOnAndroidStandIn();
+  await settle();
+  const listener = app.native.downloadListener as android.webkit.DownloadListener;
+  const before = callsOn(app.native).length;
+  const download = 'https://oskavel.news/paper.pdf';
+  listener.onDownloadStart(download, 'Mozilla/5.0', 'attachment; filename=paper.pdf', 'application/pdf', 1024);
+  listener.onDownloadStart(download, 'Mozilla/5.0', 'attachment; filename=paper.pdf', 'application/pdf', 1024);
+  await settle();
+  assert.deepEqual(callsOn(app.native).slice(before), [`view.loadUrl(${download}, {})`]);
+});
+
+test('the custom view is shown on a full-screen page, hidden by the engine or left with the back action', async () => {
+  const app = await startOnAndroidStandIn();
+  const video = { name: 'the engine\'s video view' } as unknown as android.view.View;
+  const chrome = chromeOf(app);
+  const pages = app.host.pages;
+  assert.ok(pages);
+
+  chrome.onShowCustomView(video, recordingHandle('customViewCallback', ['onCustomViewHidden']));
+  assert.equal(pages.pages.length, 2);
+  const shown = pages.top.draw({ pages });
+  assert.ok(shown instanceof CustomViewElement);
+  assert.equal(app.engine.customViews.view(shown.view), video);
+
+  chrome.onHideCustomView();
+  assert.equal(pages.pages.length, 1);
+  assert.equal(app.engine.customViews.view(shown.view), undefined);
+
+  chrome.onShowCustomView(video, recordingHandle('customViewCallback', ['onCustomViewHidden']));
+  const before = androidCalls.length;
+  app.surface.pressBack();
+  assert.equal(pages.pages.length, 1);
+  assert.deepEqual(androidCalls.slice(before), ['customViewCallback.onCustomViewHidden()']);
+  assert.equal(app.surface.closed, false);
+});
