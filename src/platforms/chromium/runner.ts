@@ -23,7 +23,7 @@ import {
 import { ChromiumNotFoundError, findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { phoneScreenMetrics } from './phone-screen.js';
-import { APP_WINDOW_ARGS, fitWindowToView } from './phone-window.js';
+import { fitWindowToView, WINDOW_ARGS } from './phone-window.js';
 import { appProfileDir } from './profile.js';
 
 export interface RunnerHooks {
@@ -114,7 +114,7 @@ function runApp(executablePath: string, options: RunOptions, pins: readonly stri
     profileDir: appProfileDir(env),
     trustedPublicKeyPins: pins,
     windowSize: { width: metrics.width, height: metrics.height },
-    extraArgs: options.headless ? [] : APP_WINDOW_ARGS,
+    extraArgs: options.headless ? [] : WINDOW_ARGS,
   });
 
   return new Promise<number>((finish) => {
@@ -124,8 +124,8 @@ function runApp(executablePath: string, options: RunOptions, pins: readonly stri
       ending = true;
       status(reason);
       void (async () => {
-        const launched = await launching.catch(() => undefined);
-        await launched?.close();
+        const browser = await launching.catch(() => undefined);
+        await browser?.close();
         await hooks.onEnded?.().catch((error: unknown) => status(`while ending: ${describe(error)}`));
         finish(code);
       })();
