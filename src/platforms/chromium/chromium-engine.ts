@@ -3,6 +3,7 @@ import type { CdpConnection } from './cdp-connection.js';
 import { ChromiumDownloadListener, ChromiumNavigationClient, ChromiumPageInterfaceClient } from './engine-clients.js';
 import { ChromiumWebView, type PageTarget } from './chromium-web-view.js';
 import type { LaunchedChromium } from './launch-chromium.js';
+import { holdNewWindows } from './new-windows.js';
 import { denyEveryPermission } from './permissions.js';
 
 /**
@@ -21,6 +22,7 @@ export class ChromiumEngine implements WebEngine {
 
   constructor(browser: Promise<LaunchedChromium>) {
     this.#ready = browser.then(async ({ connection }) => {
+      holdNewWindows(connection);
       connection.on('Browser.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
         const view = this.#views.get(frameId) ?? [...this.#views.values()][0];
         view?.reportDownload({
@@ -35,6 +37,7 @@ export class ChromiumEngine implements WebEngine {
         connection.send('Browser.getVersion'),
         connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
         denyEveryPermission(connection),
+        connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ]);
       const userAgent = version.userAgent;
       return { connection, userAgent };

@@ -47,8 +47,11 @@ const QUIET_ARGS = [
   '--no-pings',
   '--metrics-recording-only',
   '--password-store=basic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
   // The error page of an unreachable address must stay as it is, not reload by itself.
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,AutoReload',
+  '--disable-auto-reload',
+  // Every window.open reaches the engine, which decides (see the settings mapping).
+  '--disable-popup-blocking',
 ];
 
 export function chromiumArgs(options: LaunchOptions): string[] {

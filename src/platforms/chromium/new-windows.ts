@@ -1,28 +1,55 @@
-import { CdpSession } from './cdp-connection.js';
+import { CdpSession, type CdpConnection } from './cdp-connection.js';
 import { answerAuthRequests, answerCertificateErrors } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { callHandler, fire, pageInterfaceHandler, type ViewContext } from './view-context.js';
 
 /**
- * Targets the page starts are attached while held before they run. A new
- * window is never shown: its loading is stopped, its requests failed, and it
- * is closed; its address goes to the app (see `reportNewWindows`). Frames in
- * other processes get the same questions answered as the page's own.
+ * Chromium never shows a new window of the app's: every page target that has
+ * an opener is attached while held before it runs, its loading stopped (an
+ * address such as mailto: would otherwise go to a desktop program), its
+ * requests failed, and it is closed. Its address goes to the app through
+ * `reportNewWindows`. Other new pages (the engine's own) simply run.
  */
-export function holdAttachedTargets(context: ViewContext): void {
+export function holdNewWindows(connection: CdpConnection): void {
+  connection.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, parentSessionId) => {
+    if (parentSessionId !== undefined || targetInfo.type !== 'page') return;
+    const child = new CdpSession(connection, sessionId);
+    if (targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
+      if (waitingForDebugger) fire(child.send('Runtime.runIfWaitingForDebugger'));
+      return;
+    }
+    // Closing the window while its request is paused would let the request go on: close it once that
+    // request has been failed, or after a moment for windows whose address never reaches the network.
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      quietly(connection.send('Target.closeTarget', { targetId: targetInfo.targetId }));
+    };
+    const timer = setTimeout(close, 1000);
+    child.on('Fetch.requestPaused', ({ requestId }) => child.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(close, close));
+    quietly(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }));
+    quietly(child.send('Page.stopLoading'));
+    // A held window must run before it is closed, or the page that opened it freezes.
+    quietly(child.send('Runtime.runIfWaitingForDebugger'));
+  });
+}
+
+/** A window on its way out may be gone before a command reaches it; that is no failure. */
+function quietly(request: Promise<unknown>): void {
+  request.catch(() => {});
+}
+
+/**
+ * Frames that run in processes of their own are attached while held, get the
+ * same questions answered as the page's own, and then run.
+ */
+export function holdAttachedFrames(context: ViewContext): void {
   const { session } = context;
   const connection = session.connection;
   session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const child = new CdpSession(connection, sessionId);
-    if (targetInfo.type === 'page') {
-      child.on('Fetch.requestPaused', ({ requestId }) => fire(child.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })));
-      fire(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }));
-      fire(child.send('Page.stopLoading'));
-      // A held window must run before it is closed, or the page that opened it freezes.
-      fire(child.send('Runtime.runIfWaitingForDebugger'));
-      fire(connection.send('Target.closeTarget', { targetId: targetInfo.targetId }));
-      return;
-    }
     if (targetInfo.type === 'iframe') {
       child.on('Fetch.requestPaused', ({ requestId }) => fire(child.send('Fetch.continueRequest', { requestId })));
       answerAuthRequests(context, child);

@@ -1,9 +1,9 @@
 import { CdpSession, type CdpConnection } from './cdp-connection.js';
 import { answerAuthRequests, answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
-import { holdAttachedTargets, reportNewWindows } from './new-windows.js';
+import { holdAttachedFrames, reportNewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_PAGE_SCRIPT, ENGINE_WORLD, listenToPageScript } from './page-scripts.js';
-import { applyDomStorage, applyEmulation, type ViewSettingsState } from './settings-mapping.js';
+import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import { fire, type ViewContext } from './view-context.js';
 
 export async function attachToPage(connection: CdpConnection, targetId: string): Promise<CdpSession> {
@@ -29,7 +29,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
   answerCertificateErrors(context, session);
   answerJavaScriptDialogs(context);
   answerFileChoosers(context);
-  holdAttachedTargets(context);
+  holdAttachedFrames(context);
   reportNewWindows(context, takeOver);
   listenToPageScript(context, takeOver);
 
@@ -44,7 +44,6 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     session.send('Emulation.setScriptExecutionDisabled', { value: true }),
-    applyDomStorage(session, settings, false),
     applyEmulation(session, settings),
   ]);
 }

@@ -10,7 +10,7 @@ import type { InstalledClients } from './view-context.js';
  * | setting                               | Chromium                                                                  |
  * |---------------------------------------|---------------------------------------------------------------------------|
  * | JavaScript enabled                    | Emulation.setScriptExecutionDisabled (off by default)                     |
- * | DOM storage enabled                   | off: a script before the page's own makes localStorage and sessionStorage null (next document on) |
+ * | DOM storage enabled                   | on by default; off: a script before the page's own makes localStorage and sessionStorage null (next document on) |
  * | use wide viewport                     | on: mobile layout, the viewport meta tag honoured, 980 px without one; off: layout width = the view's width, meta tag ignored |
  * | load with overview mode               | only matters with a wide viewport, where mobile layout already zooms out to fit; no switch of its own |
  * | built-in zoom controls                | pinch zoom of the touch emulation; Chromium has no switch to refuse pinch, so the screen reads `builtInZoom` |
@@ -45,7 +45,7 @@ export function initialSettingsState(): ViewSettingsState {
     overviewMode: false,
     builtInZoom: false,
     displayZoomControls: false,
-    domStorage: false,
+    domStorage: true,
   };
 }
 

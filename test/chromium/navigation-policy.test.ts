@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { installFakeLaunchers, pause, startChromiumApp, until, type ChromiumApp, type FakeLaunchers } from './support/chromium-app.js';
+import { page, refusingPort, sendHtml, serveOrigin, type FixtureOrigin, type RefusingPort } from './support/fixture-server.js';
+
+// The app on Chromium against two loopback origins: what each server received and what the view shows.
+let app: ChromiumApp;
+let site: FixtureOrigin;
+let other: FixtureOrigin;
+let refusing: RefusingPort;
+let launchers: FakeLaunchers;
+
+const html = (title: string, body = '') => () => (_request: unknown, response: Parameters<typeof sendHtml>[0]) => sendHtml(response, page(title, body));
+
+before(async () => {
+  launchers = installFakeLaunchers();
+  const certificate = await createLoopbackCertificate();
+  other = await serveOrigin(certificate, {
+    '/page': html('Other page')(),
+  });
+  refusing = await refusingPort();
+  site = await serveOrigin(certificate, {
+    '/': html(
+      'Home',
+      `<a id="link" href="/article">article</a>
+       <a id="cross" href="${other.origin}/page">other site</a>
+       <a id="fragment" href="/article#part">fragment</a>
+       <button id="script" onclick="location.href='/scripted'">script</button>
+       <a id="redirect" href="/redirect">redirect</a>
+       <a id="refresh" href="/refresh">refresh</a>
+       <a id="blank" target="_blank" href="/blank-target">blank</a>
+       <button id="open" onclick="window.open('/opened')">open</button>
+       <a id="mail" href="mailto:news@example.com">mail</a>
+       <a id="tel" href="tel:+15550100">call</a>
+       <a id="blank-mail" target="_blank" href="mailto:blank@example.com">mail in new window</a>
+       <a id="unreachable" href="${refusing.origin}/">unreachable</a>`,
+    )(),
+    '/article': html('Article')(),
+    '/scripted': html('Scripted')(),
+    '/redirect': (_request, response) => {
+      response.writeHead(302, { location: '/redirected' });
+      response.end();
+    },
+    '/redirected': html('Redirected')(),
+    '/refresh': html('Refresh', '<meta http-equiv="refresh" content="0; url=/refreshed">')(),
+    '/refreshed': html('Refreshed')(),
+    '/blank-target': html('Blank target')(),
+    '/opened': html('Opened')(),
+    '/frame': html('Frame', '<a id="frame-link" href="/frame-next">next</a>')(),
+    '/frame-next': html('Frame next')(),
+    '/framed': html('Framed', `<iframe id="frame" src="/frame"></iframe>`)(),
+    '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>')(),
+    '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
+  });
+  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  await app.waitForLocation(`${site.origin}/`);
+});
+
+after(async () => {
+  await app?.close();
+  await Promise.all([site?.close(), other?.close(), refusing?.close()]);
+  launchers?.remove();
+});
+
+async function fromHome(): Promise<void> {
+  await app.load(`${site.origin}/`);
+  await app.waitForLocation(`${site.origin}/`);
+}
+
+describe('main-frame navigations are taken over and loaded by the app', () => {
+  const cases = [
+    { name: 'a link', id: 'link', path: '/article' },
+    { name: 'a link to another origin', id: 'cross', path: '/page', origin: () => other },
+    { name: 'a script navigation', id: 'script', path: '/scripted' },
+    { name: 'a redirect (the redirect hop is taken over too)', id: 'redirect', path: '/redirected' },
+    { name: 'a meta refresh', id: 'refresh', path: '/refreshed' },
+  ];
+  for (const { name, id, path, origin } of cases) {
+    test(`${name} ends at ${path}, requested exactly once, with the page's referrer`, async () => {
+      const server = origin?.() ?? site;
+      await fromHome();
+      const before = server.count(path);
+      await app.click(id);
+      await app.waitForLocation(`${server.origin}${path}`);
+      await pause(200);
+      assert.equal(server.count(path) - before, 1);
+      const last = server.received.filter((r) => r.path === path).at(-1);
+      assert.ok(last?.headers['user-agent'], 'the paused request headers are carried');
+      if (server === site && id === 'link') assert.equal(last?.headers['referer'], `${site.origin}/`);
+    });
+  }
+
+  test('the take-over loads the address the page asked for, fragment included', async () => {
+    await fromHome();
+    await app.click('fragment');
+    await app.waitForLocation(`${site.origin}/article#part`);
+  });
+});
+
+test("an embedded frame's link navigates the frame, untouched, and the page stays", async () => {
+  await app.load(`${site.origin}/framed`);
+  await app.waitForLocation(`${site.origin}/framed`);
+  await until('the frame to load', () => (site.count('/frame') > 0 ? true : undefined));
+  const before = site.count('/frame-next');
+  await app.evaluate(
+    `new Promise((resolve) => { const f = document.getElementById('frame'); f.onload = () => resolve(true); f.contentDocument.getElementById('frame-link').click(); })`,
+    true,
+  ).catch(() => undefined);
+  await until('the frame to navigate', () => (site.count('/frame-next') > before ? true : undefined));
+  assert.equal(site.count('/frame-next') - before, 1);
+  assert.equal(await app.evaluate<string>(`document.getElementById('frame').contentWindow.location.pathname`), '/frame-next');
+  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/framed`);
+});
+
+test('a form POST is carried out by the engine; reloading its result sends no second POST and keeps the page', async () => {
+  await app.load(`${site.origin}/form`);
+  await app.waitForLocation(`${site.origin}/form`);
+  await app.evaluate(`document.getElementById('form').submit()`, true);
+  await app.waitForLocation(`${site.origin}/submit`);
+  assert.equal(await app.evaluate<string>(`document.getElementById('body').textContent`), 'q=news');
+  assert.equal(site.count('/submit', 'POST'), 1);
+  await app.evaluate('location.reload()');
+  await pause(1500);
+  assert.equal(site.count('/submit', 'POST'), 1);
+  assert.equal(site.count('/submit'), 1);
+  assert.equal(await app.evaluate<string>(`document.getElementById('body').textContent`), 'q=news');
+});
+
+describe('new windows are never shown; their address loads in this view', () => {
+  for (const { name, id, path } of [
+    { name: 'a target=_blank link', id: 'blank', path: '/blank-target' },
+    { name: 'window.open', id: 'open', path: '/opened' },
+  ]) {
+    test(name, async () => {
+      await fromHome();
+      await app.click(id);
+      await app.waitForLocation(`${site.origin}${path}`);
+      await until('the new window to be closed', async () => {
+        const { targetInfos } = await app.browser.connection.send('Target.getTargets');
+        return targetInfos.filter((info) => info.type === 'page').length === 1 ? true : undefined;
+      });
+      assert.equal(site.count(path), 1);
+    });
+  }
+});
+
+describe('addresses that are not web pages are never handed to another program', () => {
+  for (const { name, id, url } of [
+    { name: 'a mailto: link', id: 'mail', url: 'mailto:news@example.com' },
+    { name: 'a tel: link', id: 'tel', url: 'tel:+15550100' },
+    { name: 'a mailto: link opening a new window', id: 'blank-mail', url: 'mailto:blank@example.com' },
+  ]) {
+    test(`${name} shows the engine's error page`, async () => {
+      await fromHome();
+      await app.click(id);
+      await until('the error page', async () => {
+        const text = await app.evaluate<string>('document.body ? document.body.innerText : ""').catch(() => '');
+        return text.includes('ERR_UNKNOWN_URL_SCHEME') && text.includes(url) ? true : undefined;
+      });
+      await pause(500);
+      assert.deepEqual(launchers.calls(), []);
+    });
+  }
+});
+
+test('an unreachable address shows the error page and is not requested again by itself', async () => {
+  await fromHome();
+  await app.click('unreachable');
+  await until('the error page', async () => {
+    const shown = await app.evaluate<string>('location.href').catch(() => '');
+    return shown.startsWith('chrome-error:') ? true : undefined;
+  });
+  const attempts = refusing.connections();
+  assert.ok(attempts > 0);
+  await pause(6000);
+  assert.equal(refusing.connections(), attempts);
+});
+
+test('no request of the page became an unhandled error', () => {
+  assert.deepEqual(unhandledErrors(), []);
+});

@@ -1,0 +1,134 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp } from '../../../src/main.js';
+import { ChromiumEngine } from '../../../src/platforms/chromium/chromium-engine.js';
+import { chromiumWebViewPlugin } from '../../../src/platforms/chromium/backend.js';
+import type { ChromiumWebView } from '../../../src/platforms/chromium/chromium-web-view.js';
+import type { CdpSession } from '../../../src/platforms/chromium/cdp-connection.js';
+import { findChromium } from '../../../src/platforms/chromium/find-chromium.js';
+import { launchChromium, type LaunchedChromium } from '../../../src/platforms/chromium/launch-chromium.js';
+import { temporaryProfile } from '../../../src/platforms/chromium/profile.js';
+import { bindSurface, clearUnhandledErrors, runningApp, type AppHost } from '../../../src/toolkit/index.js';
+import { StandInSurface } from '../../../src/toolkit/stand-in-surface.js';
+import type { _HomePageState } from '../../../src/viewer/home-page.js';
+import { defineStartAddressForBuild } from '../../../src/viewer/start-address.js';
+import { LoadRequest, unregisterWebViewBackend } from '../../../src/web-view/index.js';
+
+/** Keeps every name off the machine: only loopback names resolve. */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+export function launchTestChromium(profileDir: string, pins: readonly string[]): Promise<LaunchedChromium> {
+  return launchChromium({
+    executablePath: findChromium(),
+    headless: true,
+    profileDir,
+    trustedPublicKeyPins: pins,
+    extraArgs: [LOOPBACK_ONLY],
+  });
+}
+
+export interface ChromiumApp {
+  readonly browser: LaunchedChromium;
+  readonly engine: ChromiumEngine;
+  readonly host: AppHost;
+  readonly state: _HomePageState;
+  readonly view: ChromiumWebView;
+  readonly session: CdpSession;
+  /** The app's own load, as the home page's set-up issues it. */
+  load(url: string): Promise<void>;
+  evaluate<T>(expression: string, userGesture?: boolean): Promise<T>;
+  /** Clicks the element with this id, as a user would. */
+  click(id: string): Promise<void>;
+  /** Waits until the main frame shows `url` (its location.href) and has loaded. */
+  waitForLocation(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 15000): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await pause(50);
+  }
+}
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Starts the whole app, entry included, on Chromium with a fresh profile, pointed at `startAddress`. */
+export async function startChromiumApp(startAddress: string, pins: readonly string[]): Promise<ChromiumApp> {
+  const profile = temporaryProfile();
+  const browserStarting = launchTestChromium(profile.dir, pins);
+  const engine = new ChromiumEngine(browserStarting);
+  unregisterWebViewBackend();
+  clearUnhandledErrors();
+  bindSurface(new StandInSurface());
+  defineStartAddressForBuild(startAddress);
+  startApp(chromiumWebViewPlugin(engine));
+  const host = runningApp();
+  if (host === undefined) throw new Error('the app did not mount');
+  await host.nextFrame();
+  const browser = await browserStarting;
+  const state = host.homeState as _HomePageState;
+  const view = state.controller.engineWebView as ChromiumWebView;
+  const session = await view.session;
+
+  const evaluate = async <T>(expression: string, userGesture = false): Promise<T> => {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture });
+    if (exceptionDetails !== undefined) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value as T;
+  };
+  const waitForLocation = async (url: string): Promise<void> => {
+    await until(`the page to show ${url}`, async () => {
+      try {
+        const shown = await evaluate<string>('document.readyState === "complete" ? location.href : ""');
+        return shown === url ? true : undefined;
+      } catch {
+        return undefined;
+      }
+    });
+  };
+  return {
+    browser,
+    engine,
+    host,
+    state,
+    view,
+    session,
+    load: (url) => state.controller.loadRequest(new LoadRequest({ uri: new URL(url) })),
+    evaluate,
+    click: async (id) => {
+      await evaluate(`document.getElementById(${JSON.stringify(id)}).click()`, true);
+    },
+    waitForLocation,
+    close: async () => {
+      await browser.close();
+      profile.remove();
+    },
+  };
+}
+
+/** Stand-ins for the desktop's program launchers, first on PATH, that only record being called. */
+export interface FakeLaunchers {
+  calls(): string[];
+  remove(): void;
+}
+
+export function installFakeLaunchers(): FakeLaunchers {
+  const dir = mkdtempSync(join(tmpdir(), 'oskavel-launchers-'));
+  const log = join(dir, 'calls.log');
+  for (const name of ['xdg-open', 'xdg-email', 'gio', 'gnome-open', 'kde-open', 'exo-open', 'sensible-browser', 'x-www-browser']) {
+    const file = join(dir, name);
+    writeFileSync(file, `#!/bin/sh\necho "${name} $*" >> "${log}"\n`);
+    chmodSync(file, 0o755);
+  }
+  process.env['PATH'] = `${dir}:${process.env['PATH'] ?? ''}`;
+  return {
+    calls: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter((line) => line !== '') : []),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
