@@ -24,7 +24,8 @@ export function launchTestChromium(profileDir: string, pins: readonly string[]):
     headless: true,
     profileDir,
     trustedPublicKeyPins: pins,
-    extraArgs: [LOOPBACK_ONLY],
+    // Fake camera and microphone, so a refusal is the engine's answer and not a missing device.
+    extraArgs: [LOOPBACK_ONLY, '--use-fake-device-for-media-stream'],
   });
 }
 

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { clearUnhandledErrors, unhandledErrors } from '../../src/toolkit/index.js';
+import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+
+// The engine's questions on real Chromium, answered by the app's fixed policy without asking anyone.
+let app: ChromiumApp;
+let site: FixtureOrigin;
+let untrusted: FixtureOrigin;
+let clientCertificateSite: FixtureOrigin;
+
+const FILE_NAME = 'oskavel-fixture-report.bin';
+
+before(async () => {
+  const certificate = await createLoopbackCertificate();
+  untrusted = await serveOrigin(await createLoopbackCertificate(), { '/': (_r, response) => sendHtml(response, page('Untrusted')) });
+  clientCertificateSite = await serveOrigin(certificate, { '/': (_r, response) => sendHtml(response, page('Asks for a certificate')) }, { requestClientCertificate: true });
+  const unauthorized = (_r: unknown, response: Parameters<typeof sendHtml>[0]) => {
+    response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
+    response.end(page('Members only'));
+  };
+  site = await serveOrigin(certificate, {
+    '/': (_r, response) =>
+      sendHtml(
+        response,
+        page(
+          'Home',
+          `<a id="untrusted" href="${untrusted.origin}/">untrusted</a>
+           <a id="private" href="/private">private</a>
+           <a id="download" href="/${FILE_NAME}">download</a>
+           <div id="player">player</div>
+           <input id="file" type="file">`,
+        ),
+      ),
+    '/private': unauthorized,
+    '/private.png': unauthorized,
+    '/with-private-image': (_r, response) => sendHtml(response, page('Image', '<img src="/private.png">')),
+    [`/${FILE_NAME}`]: (_r, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${FILE_NAME}"` });
+      response.end('report');
+    },
+  });
+  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  await app.waitForLocation(`${site.origin}/`);
+});
+
+after(async () => {
+  await app?.close();
+  await Promise.all([site?.close(), untrusted?.close(), clientCertificateSite?.close()]);
+});
+
+async function fromHome(): Promise<void> {
+  await app.load(`${site.origin}/`);
+  await app.waitForLocation(`${site.origin}/`);
+}
+
+const bodyText = () => app.evaluate<string>('document.body ? document.body.innerText : ""');
+
+test('a certificate nobody trusts is refused: the page stays, no warning page, nothing reaches the server', async () => {
+  await fromHome();
+  await app.click('untrusted');
+  await pause(1500);
+  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
+  assert.deepEqual(untrusted.received, []);
+  await app.load(`${untrusted.origin}/`);
+  await pause(1500);
+  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
+  assert.deepEqual(untrusted.received, []);
+});
+
+describe('HTTP authentication is cancelled: no credentials, no dialog', () => {
+  test('on a page: the 401 page shows', async () => {
+    await fromHome();
+    await app.click('private');
+    await app.waitForLocation(`${site.origin}/private`);
+    assert.match(await bodyText(), /Members only/);
+  });
+
+  test('on a subresource: the page still finishes loading', async () => {
+    await app.load(`${site.origin}/with-private-image`);
+    await app.waitForLocation(`${site.origin}/with-private-image`);
+    await until('the image request', () => (site.count('/private.png') > 0 ? true : undefined));
+  });
+
+  test('no request carried credentials', () => {
+    assert.deepEqual(site.received.filter((r) => r.headers.authorization !== undefined), []);
+  });
+});
+
+test('a server asking for a client certificate gets none and the page loads', async () => {
+  await app.load(`${clientCertificateSite.origin}/`);
+  await app.waitForLocation(`${clientCertificateSite.origin}/`);
+  assert.equal(clientCertificateSite.count('/'), 1);
+  assert.deepEqual(clientCertificateSite.received.map((r) => r.clientCertificate), [false]);
+});
+
+describe('permission requests are denied every time, without a prompt', () => {
+  const cases = [
+    { name: 'location', expression: `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve('error ' + e.code)))`, expected: 'error 1' },
+    { name: 'notifications', expression: 'Notification.requestPermission()', expected: 'denied' },
+    { name: 'camera', expression: `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`, expected: 'NotAllowedError' },
+    { name: 'microphone', expression: `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`, expected: 'NotAllowedError' },
+  ];
+  for (const { name, expression, expected } of cases) {
+    test(name, async () => {
+      await fromHome();
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        assert.equal(await app.evaluate<string>(expression, true), expected);
+      }
+    });
+  }
+});
+
+test('a download is never saved, and the app loading it as a page ends after one more request', async () => {
+  await fromHome();
+  await app.click('download');
+  await until('the app to load the download', () => (site.count(`/${FILE_NAME}`) >= 2 ? true : undefined));
+  await pause(2000);
+  assert.equal(site.count(`/${FILE_NAME}`), 2);
+  const places = [join(homedir(), 'Downloads'), process.cwd()];
+  for (const dir of places) {
+    assert.ok(!existsSync(dir) || !readdirSync(dir).some((name) => name.startsWith(FILE_NAME)), `nothing saved in ${dir}`);
+  }
+});
+
+test('alert, confirm and prompt are answered at once, so the page never blocks', async () => {
+  await fromHome();
+  const answers = await app.evaluate<unknown[]>(`(() => { alert('hello'); return [confirm('sure?'), prompt('name?', 'default')]; })()`, true);
+  assert.deepEqual(answers, [false, '']);
+});
+
+test('a file chooser gets no files and the page goes on', async () => {
+  await fromHome();
+  await app.click('file');
+  await pause(300);
+  assert.equal(await app.evaluate<number>(`document.getElementById('file').files.length`), 0);
+});
+
+test('full screen is reported both ways; the back action leaves it', async () => {
+  await fromHome();
+  const pages = () => app.host.pages?.pages.length ?? 0;
+  await app.evaluate(`document.getElementById('player').requestFullscreen().then(() => true)`, true);
+  await until('the full-screen page', () => (pages() === 2 ? true : undefined));
+  await app.evaluate('document.exitFullscreen().then(() => true)');
+  await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
+
+  await app.evaluate(`document.getElementById('player').requestFullscreen().then(() => true)`, true);
+  await until('the full-screen page', () => (pages() === 2 ? true : undefined));
+  app.host.backAction();
+  await until('the page to leave full screen', async () => ((await app.evaluate<boolean>('document.fullscreenElement === null')) ? true : undefined));
+  assert.equal(pages(), 1);
+});
+
+test('a navigation handler that throws has failed: its error is logged and the page stays as it was', async () => {
+  await fromHome();
+  clearUnhandledErrors();
+  const failure = new Error('the handler failed');
+  const real = app.state.controller.navigationDelegate?.navigationClient.handler;
+  assert.ok(real);
+  const client = app.engine.createNavigationClient({ ...real, onUrlLoading: () => { throw failure; } });
+  await client.setTakesOverUrlLoading(true);
+  await app.view.setNavigationClient(client);
+  const before = site.count('/private');
+  await app.click('private');
+  await until('the error to be logged', () => (unhandledErrors().includes(failure) ? true : undefined));
+  await pause(500);
+  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
+  assert.equal(site.count('/private'), before);
+});
