@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../engine/index.js';
+import { reportUnhandledError } from '../../toolkit/index.js';
 import { ChromiumNavigationClient } from './engine-clients.js';
 import { callHandler, fire, navigationHandler, once, type ViewContext } from './view-context.js';
 import { withoutFragment } from './web-addresses.js';
@@ -73,9 +74,13 @@ export class NavigationTakeOver {
     }
     const pageInitiated = (reason !== undefined && TAKEN_OVER_REASONS.has(reason)) || event.redirectedRequestId !== undefined;
     if (pageInitiated && this.#takesOver()) {
-      // Cancelled with Aborted, the page stays as it was and gains no history entry.
-      fire(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-      this.#reportUrlLoading(request.url + (request.urlFragment ?? ''), request.headers);
+      // Cancelled with Aborted, the page stays as it was and gains no history entry. The app hears of it
+      // once Chromium has let the navigation go, so a load the app starts is not cancelled with it.
+      const report = () => void this.#reportUrlLoading(request.url + (request.urlFragment ?? ''), request.headers);
+      session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(report, (error: unknown) => {
+        reportUnhandledError(error);
+        report();
+      });
       return;
     }
     fire(session.send('Fetch.continueRequest', { requestId }));

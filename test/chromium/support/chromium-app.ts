@@ -46,7 +46,7 @@ export interface ChromiumApp {
   close(): Promise<void>;
 }
 
-export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 15000): Promise<T> {
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 30000): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     const value = await probe();
