@@ -74,13 +74,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
         await session.send('Page.navigate', { url: unknownSchemePage(url) });
         return;
       }
-      const forget = this.#takeOver?.expectOwnLoad(url, headers);
+      const own = this.#takeOver?.expectOwnLoad(url, headers);
       const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
-      try {
-        await session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
-      } finally {
-        forget?.();
-      }
+      const navigation = session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
+      const forget = own?.forget ?? ((): void => {});
+      navigation.then(forget, forget);
+      // Settled once the request is on its way, as a system web view's loadUrl returns before the page
+      // answers: a server that never answers must not keep the request pending for ever.
+      await Promise.race([navigation, ...(own === undefined ? [] : [own.sent])]);
     });
   }
 

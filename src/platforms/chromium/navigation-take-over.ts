@@ -8,6 +8,13 @@ import { withoutFragment } from './web-addresses.js';
 interface OwnLoad {
   readonly url: string;
   readonly headers: Headers;
+  readonly markSent: () => void;
+}
+
+export interface ExpectedOwnLoad {
+  /** Settles once the view's own request for the address is on its way to the network. */
+  readonly sent: Promise<void>;
+  readonly forget: () => void;
 }
 
 /** Page-initiated reasons that make a main-frame GET the app's to take over. */
@@ -36,13 +43,18 @@ export class NavigationTakeOver {
     private readonly loadOwn: (url: string, headers: Headers) => void,
   ) {}
 
-  /** Marks the next main-frame request for `url` as the view's own; the returned function forgets it. */
-  expectOwnLoad(url: string, headers: Headers): () => void {
-    const entry: OwnLoad = { url: withoutFragment(url), headers };
+  /** Marks the next main-frame request for `url` as the view's own. */
+  expectOwnLoad(url: string, headers: Headers): ExpectedOwnLoad {
+    let markSent = (): void => {};
+    const sent = new Promise<void>((resolve) => (markSent = resolve));
+    const entry: OwnLoad = { url: withoutFragment(url), headers, markSent };
     this.#own.push(entry);
-    return () => {
-      const index = this.#own.indexOf(entry);
-      if (index !== -1) this.#own.splice(index, 1);
+    return {
+      sent,
+      forget: () => {
+        const index = this.#own.indexOf(entry);
+        if (index !== -1) this.#own.splice(index, 1);
+      },
     };
   }
 
@@ -64,6 +76,7 @@ export class NavigationTakeOver {
     const own = event.redirectedRequestId === undefined ? this.#takeOwn(url) : undefined;
     if (own !== undefined) {
       fire(session.send('Fetch.continueRequest', { requestId, headers: mergeHeaders(request.headers, own.headers) }));
+      own.markSent();
       return;
     }
     const reason = this.#takeRequested(url);
