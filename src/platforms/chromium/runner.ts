@@ -135,6 +135,8 @@ function runApp(executablePath: string, options: RunOptions, pins: readonly stri
     onUnhandledError((error) => {
       if (!ending) process.stderr.write(`Unhandled error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     });
+    // Node ends a process on an unhandled rejection; here every such failure belongs in the app's log.
+    process.on('unhandledRejection', reportUnhandledError);
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.once(signal, () => end(`${signal} received: closing Chromium.`, 0));
     }
