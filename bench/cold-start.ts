@@ -1,0 +1,129 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../src/platforms/chromium/find-chromium.js';
+import { treeResidentMemory } from '../test/support/process-tree.js';
+import { ownMemory, startPlainChromium, startRunner, type Contender } from './contenders.js';
+import { startBenchSite, type BenchSite } from './fixture-site.js';
+import type { BenchResult } from './result.js';
+
+const MiB = 1024 * 1024;
+/** How many stories the start page follows by itself after it has loaded, for the memory figures. */
+const CHAIN = 10;
+
+interface Run {
+  readonly firstPaint: number;
+  readonly browserPeak: number;
+  readonly ownPeak: number;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Starts one contender, times launch → first contentful paint of the start page, and samples memory until the stories are followed. */
+async function measure(site: BenchSite, start: () => Contender): Promise<Run> {
+  const painted = site.nextMark('paint');
+  const done = site.nextMark('done');
+  const launchedAt = performance.now();
+  const contender = start();
+  let browserPeak = 0;
+  let ownPeak = 0;
+  const sample = (): void => {
+    browserPeak = Math.max(browserPeak, treeResidentMemory(contender.browserTree()));
+    ownPeak = Math.max(ownPeak, ownMemory(contender).peak);
+  };
+  const sampler = setInterval(sample, 25);
+  try {
+    const firstPaint = (await withTimeout(painted, 30_000, 'the start page\'s first paint')) - launchedAt;
+    await withTimeout(done, 60_000, `following ${CHAIN} stories`);
+    sample();
+    return { firstPaint, browserPeak: browserPeak / MiB, ownPeak: ownPeak / MiB };
+  } finally {
+    clearInterval(sampler);
+    await contender.end();
+  }
+}
+
+/** The shell command of `npm start`, as package.json has it. */
+function startCommand(root: string): string {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+  const command = pkg.scripts?.['start'];
+  if (command === undefined) throw new Error('package.json has no start script: the runner is missing');
+  return command;
+}
+
+export interface ColdStartResults {
+  readonly coldStart: BenchResult;
+  readonly browserMemory: BenchResult;
+  /** The app's own process against the browser it drives (both the app's). */
+  readonly ownProcess: BenchResult;
+}
+
+/**
+ * Cold start, interleaved: the real runner command, headless, with a fresh
+ * profile each time, against plain Chromium with the same flags opening the
+ * same page with a fresh profile. Both trust exactly the site's certificate.
+ */
+export async function benchColdStart(rounds: number, root: string): Promise<ColdStartResults> {
+  const executablePath = findChromium();
+  const command = startCommand(root);
+  const site = await startBenchSite(CHAIN);
+  const work = mkdtempSync(join(tmpdir(), 'oskavel-bench-'));
+  const certFile = join(work, 'site.pem');
+  writeFileSync(certFile, site.fixture.certificate.certPem);
+  const address = `${site.fixture.origin}/`;
+  const app: Run[] = [];
+  const baseline: Run[] = [];
+  try {
+    for (let round = 0; round <= rounds; round += 1) {
+      const appRun = await measure(site, () =>
+        startRunner({
+          command,
+          args: ['--headless', '--trust-cert', certFile],
+          cwd: root,
+          env: { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: mkdtempSync(join(work, 'app-')) },
+        }),
+      );
+      const baselineRun = await measure(site, () =>
+        startPlainChromium({ executablePath, profileDir: mkdtempSync(join(work, 'plain-')), pin: site.fixture.pin, address }),
+      );
+      // The first round warms the disk cache for both and is left out.
+      if (round > 0) {
+        app.push(appRun);
+        baseline.push(baselineRun);
+      }
+    }
+  } finally {
+    await site.fixture.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  return {
+    coldStart: {
+      name: 'cold start: launch → first paint',
+      unit: 'ms',
+      app: app.map((run) => run.firstPaint),
+      baseline: baseline.map((run) => run.firstPaint),
+      baselineIs: 'plain Chromium opening the page',
+      target: 1.1,
+    },
+    browserMemory: {
+      name: `browser processes, peak RSS over ${CHAIN + 1} pages`,
+      unit: 'MiB',
+      app: app.map((run) => run.browserPeak),
+      baseline: baseline.map((run) => run.browserPeak),
+      baselineIs: 'plain Chromium',
+    },
+    ownProcess: {
+      name: "app's own process, peak RSS",
+      unit: 'MiB',
+      app: app.map((run) => run.ownPeak),
+      baseline: app.map((run) => run.browserPeak),
+      baselineIs: "the app's browser processes",
+    },
+  };
+}

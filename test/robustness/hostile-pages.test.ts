@@ -1,0 +1,141 @@
+import { after, before, test as nodeTest, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+
+const POPUPS = 30;
+const DOWNLOADS = 15;
+const DIALOG_ROUNDS = 60;
+
+/** Pages that try to wear the app down, each by one means. */
+function route(path: string): ReturnType<typeof htmlPage> | undefined {
+  if (path === '/' || path === '/ok') return htmlPage('OK', '<h1>OK</h1>');
+  if (path === '/popups') {
+    return htmlPage('Popups', `<script>for (let i = 0; i < ${POPUPS}; i++) window.open('/popup/' + i);</script>`);
+  }
+  if (path.startsWith('/popup/')) return htmlPage('Popup', '<h1>Popup</h1>');
+  const hop = /^\/loop\/(\d+)$/.exec(path);
+  if (hop !== null) return (_request, response) => sendText(response, 302, 'text/plain', '', { Location: `/loop/${Number(hop[1]) + 1}` });
+  if (path === '/downloads') {
+    return htmlPage(
+      'Downloads',
+      `<script>for (let i = 0; i < ${DOWNLOADS}; i++) { const a = document.createElement('a'); a.href = '/file/' + i; document.body.append(a); a.click(); }</script>`,
+    );
+  }
+  if (path.startsWith('/file/')) {
+    return (_request, response) => sendText(response, 200, 'application/octet-stream', 'bytes', { 'Content-Disposition': 'attachment; filename="f.bin"' });
+  }
+  if (path === '/dialogs') {
+    return htmlPage(
+      'Dialogs',
+      `<script>
+addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'stay'; });
+let confirmed = 0, prompted = '';
+for (let i = 0; i < ${DIALOG_ROUNDS}; i++) { alert(i); if (confirm('leave?')) confirmed++; prompted += prompt('name?', 'x') ?? 'null'; }
+fetch('/dialogs-done?confirmed=' + confirmed + '&prompted=' + encodeURIComponent(prompted));
+</script>`,
+    );
+  }
+  if (path === '/dialogs-done' || path === '/favicon.ico') return (_request, response) => sendText(response, 204, 'text/plain', '');
+  return undefined;
+}
+
+/** Every test here is bounded in time: a hang fails it instead of holding the run. */
+function test(name: string, ...rest: [(t: TestContext) => Promise<void>] | [{ todo: string }, (t: TestContext) => Promise<void>]): void {
+  if (rest.length === 1) nodeTest(name, { timeout: 60_000 }, rest[0]);
+  else nodeTest(name, { timeout: 60_000, ...rest[0] }, rest[1]);
+}
+
+let site: LoopbackFixture;
+let app: AppOnChromium;
+
+before(async () => {
+  site = await startLoopbackFixture(route);
+  app = await startAppOnChromium(site.origin, [site.pin]);
+  await waitForPage(app.session, `${site.origin}/`);
+});
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+function countMatching(pattern: RegExp): number {
+  return site.requests.filter((request) => pattern.test(request.target)).length;
+}
+
+/** Waits until the fixture has heard nothing new matching `pattern` for `quietMs`, and returns the count. */
+async function settledCount(pattern: RegExp, quietMs = 1500, limitMs = 15_000): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  let last = countMatching(pattern);
+  for (;;) {
+    await pause(quietMs);
+    const now = countMatching(pattern);
+    if (now === last) return now;
+    if (Date.now() > deadline) assert.fail(`requests matching ${pattern} kept coming: ${now} and counting`);
+    last = now;
+  }
+}
+
+/** The page navigates itself, as a script would; the app takes it over. */
+async function goTo(path: string): Promise<void> {
+  await evaluate(app.session, `location.href = ${JSON.stringify(path)}`).catch(() => undefined);
+}
+
+/** A later navigation still works: the app took it over and the page shows it, requested once. */
+async function assertStillResponsive(label: string): Promise<void> {
+  const path = `/ok?after=${label}`;
+  await until(`a navigation after the ${label}`, async () => {
+    await goTo(path);
+    return waitForPage(app.session, `${site.origin}${path}`, 3000).catch(() => undefined);
+  });
+  assert.equal(countMatching(new RegExp(`^/ok\\?after=${label}$`)), 1, 'the later page was requested exactly once');
+}
+
+test('a popup storm: each popup address is loaded in the one view at most once, no window stays, and the app still navigates', async (t) => {
+  await goTo('/popups');
+  const popups = await settledCount(/^\/popup\//);
+  t.diagnostic(`popup loads: ${popups} of ${POPUPS} popups`);
+  assert.ok(popups <= POPUPS, `at most one load per popup, got ${popups}`);
+  for (let i = 0; i < POPUPS; i += 1) assert.ok(countMatching(new RegExp(`^/popup/${i}$`)) <= 1, `popup ${i} loaded at most once`);
+  const { targetInfos } = await app.browser.connection.send('Target.getTargets');
+  assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1, 'no new window is left open');
+  await assertStillResponsive('popups');
+});
+
+test('a redirect loop ends: the hops the server sees are bounded and stop', async (t) => {
+  await goTo('/loop/0');
+  const hops = await settledCount(/^\/loop\//);
+  t.diagnostic(`redirect hops: ${hops}`);
+  // The engine gives up after about 20 redirects of one navigation.
+  assert.ok(hops <= 25, `the redirect loop stopped, after ${hops} hops`);
+  await assertStillResponsive('loop');
+});
+
+test('a download storm: every file is requested a bounded number of times, nothing is saved, and the requests stop', async (t) => {
+  await goTo('/downloads');
+  const files = await settledCount(/^\/file\//);
+  t.diagnostic(`file requests: ${files} for ${DOWNLOADS} files`);
+  for (let i = 0; i < DOWNLOADS; i += 1) {
+    const count = countMatching(new RegExp(`^/file/${i}$`));
+    assert.ok(count <= 2, `file ${i}: a download and at most one load of it as a page, got ${count}`);
+  }
+  assert.ok(files <= 2 * DOWNLOADS, `${files} file requests in all`);
+  await assertStillResponsive('downloads');
+});
+
+test('a dialog storm: every dialog is answered (alert accepted, confirm refused, prompt empty) and the page can still be left', async () => {
+  await goTo('/dialogs');
+  const done = await until('the dialog page to finish', () => site.requests.find((request) => request.target.startsWith('/dialogs-done')), 30_000);
+  assert.equal(done.target, '/dialogs-done?confirmed=0&prompted=');
+  await assertStillResponsive('dialogs');
+});
+
+test('after all of it the app has lost no state: the same screen, controller and view, one page, one window', async () => {
+  assert.equal(app.host.homeState, app.state);
+  assert.equal(app.state.controller.engineWebView, app.view);
+  assert.equal(app.host.pages?.pages.length, 1);
+  const { targetInfos } = await app.browser.connection.send('Target.getTargets');
+  assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1);
+  await assertStillResponsive('everything');
+});

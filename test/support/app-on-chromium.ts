@@ -1,0 +1,126 @@
+import { startApp } from '../../src/main.js';
+import { chromiumWebViewPlugin } from '../../src/platforms/chromium/backend.js';
+import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/chromium-engine.js';
+import type { ChromiumWebView } from '../../src/platforms/chromium/chromium-web-view.js';
+import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
+import { launchChromium, type LaunchedChromium, type LaunchOptions } from '../../src/platforms/chromium/launch-chromium.js';
+import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { bindSurface, clearUnhandledErrors, runningApp, type AppHost } from '../../src/toolkit/index.js';
+import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
+import type { _HomePageState } from '../../src/viewer/home-page.js';
+import { defineStartAddressForBuild } from '../../src/viewer/start-address.js';
+import { unregisterWebViewBackend } from '../../src/web-view/index.js';
+
+/** Keeps every name off the machine: only loopback names resolve. */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** The launch options every Chromium of the robustness tests and benchmarks gets, the app's and the baseline's alike. */
+export function headlessLaunchOptions(profileDir: string, pins: readonly string[]): LaunchOptions {
+  return { executablePath: findChromium(), headless: true, profileDir, trustedPublicKeyPins: pins, extraArgs: [LOOPBACK_ONLY] };
+}
+
+export interface AppOnChromium {
+  readonly browser: LaunchedChromium;
+  readonly host: AppHost;
+  readonly state: _HomePageState;
+  readonly view: ChromiumWebView;
+  /** The view's page session. */
+  readonly session: CdpSession;
+  readonly profile: TemporaryProfile;
+  close(): Promise<void>;
+}
+
+/**
+ * The whole app, entry included, on headless Chromium with a fresh profile,
+ * pointed at `startAddress` (an https origin); the screen is the in-memory one.
+ * One per process: the start address is fixed once the app has read it.
+ */
+export async function startAppOnChromium(startAddress: string, pins: readonly string[]): Promise<AppOnChromium> {
+  const profile = temporaryProfile();
+  const launching = launchChromium(headlessLaunchOptions(profile.dir, pins));
+  unregisterWebViewBackend();
+  clearUnhandledErrors();
+  bindSurface(new StandInSurface());
+  defineStartAddressForBuild(startAddress);
+  startApp(chromiumWebViewPlugin(new ChromiumEngine(launching)));
+  const host = runningApp();
+  if (host === undefined) throw new Error('the app did not mount');
+  await host.nextFrame();
+  const browser = await launching;
+  const state = host.homeState as _HomePageState;
+  const view = state.controller.engineWebView as ChromiumWebView;
+  const session = await view.session;
+  return {
+    browser,
+    host,
+    state,
+    view,
+    session,
+    profile,
+    close: async () => {
+      await browser.close();
+      profile.remove();
+    },
+  };
+}
+
+/** Runs `expression` in the page's main world and returns its value; gives up after `limitMs`. */
+export async function evaluate<T>(session: CdpSession, expression: string, userGesture = false, limitMs = 5000): Promise<T> {
+  const answer = session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture });
+  const { result, exceptionDetails } = await withinTime(answer, limitMs, `the page to run ${expression}`);
+  if (exceptionDetails !== undefined) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** Resolves at the page's next load event, with the time it was heard. */
+export function nextLoadEvent(session: CdpSession): Promise<number> {
+  return new Promise((resolve) => {
+    const stop = session.on('Page.loadEventFired', () => {
+      stop();
+      resolve(performance.now());
+    });
+  });
+}
+
+/** Polls `probe` every 50 ms until it gives a value; gives up after `limitMs`. */
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 15_000): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await pause(50);
+  }
+}
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the main frame shows: its address, and the address it failed to reach when it shows the engine's error page. */
+export async function shownPage(session: CdpSession): Promise<{ readonly url: string; readonly unreachableUrl: string | undefined }> {
+  const { frameTree } = await withinTime(session.send('Page.getFrameTree'), 5000, 'the frame tree');
+  return { url: frameTree.frame.url, unreachableUrl: frameTree.frame.unreachableUrl };
+}
+
+/** Waits until the main frame has finished loading `url`. */
+export function waitForPage(session: CdpSession, url: string, limitMs?: number): Promise<true> {
+  return until(
+    `the page to show ${url}`,
+    async () => {
+      const shown = await evaluate<string>(session, 'document.readyState === "complete" ? location.href : ""').catch(() => '');
+      return shown === url ? true : undefined;
+    },
+    limitMs,
+  );
+}
+
+/** `promise`, or a rejection naming `what` once `limitMs` has passed. */
+export function withinTime<T>(promise: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up waiting for ${what} after ${limitMs} ms`)), limitMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}

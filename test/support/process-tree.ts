@@ -1,0 +1,77 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** One process as /proc shows it. */
+export interface ProcessInfo {
+  readonly pid: number;
+  readonly ppid: number;
+  readonly pgid: number;
+  /** Clock ticks after boot at which the process started: with the pid, it names one process even if the pid is reused. */
+  readonly startTime: number;
+}
+
+function readStat(pid: number): ProcessInfo | undefined {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // The command name is in parentheses and may itself hold spaces and parentheses.
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  const state = fields[0];
+  if (state === 'Z' || state === 'X') return undefined;
+  return { pid, ppid: Number(fields[1]), pgid: Number(fields[2]), startTime: Number(fields[19]) };
+}
+
+export function listProcesses(): ProcessInfo[] {
+  const found: ProcessInfo[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const info = readStat(Number(name));
+    if (info !== undefined) found.push(info);
+  }
+  return found;
+}
+
+/** `root` and every living process below it. */
+export function processTree(root: number, all: readonly ProcessInfo[] = listProcesses()): ProcessInfo[] {
+  const children = new Map<number, ProcessInfo[]>();
+  for (const info of all) children.set(info.ppid, [...(children.get(info.ppid) ?? []), info]);
+  const start = all.find((info) => info.pid === root);
+  if (start === undefined) return [];
+  const tree: ProcessInfo[] = [];
+  const queue = [start];
+  while (queue.length > 0) {
+    const next = queue.shift() as ProcessInfo;
+    tree.push(next);
+    queue.push(...(children.get(next.pid) ?? []));
+  }
+  return tree;
+}
+
+/** Which of `processes` are still alive (the same pid with the same start time). */
+export function stillAlive(processes: readonly ProcessInfo[]): ProcessInfo[] {
+  return processes.filter((info) => readStat(info.pid)?.startTime === info.startTime);
+}
+
+/** Every living process of the process group `pgid`. */
+export function processGroup(pgid: number): ProcessInfo[] {
+  return listProcesses().filter((info) => info.pgid === pgid);
+}
+
+/** Resident memory of one process in bytes: now (`VmRSS`) and its peak so far (`VmHWM`); zero once it is gone. */
+export function residentMemory(pid: number): { readonly rss: number; readonly peak: number } {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return { rss: 0, peak: 0 };
+  }
+  const field = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+  return { rss: field('VmRSS'), peak: field('VmHWM') };
+}
+
+/** The resident memory of a whole tree, summed over its processes, in bytes. */
+export function treeResidentMemory(processes: readonly ProcessInfo[]): number {
+  return processes.reduce((sum, info) => sum + residentMemory(info.pid).rss, 0);
+}
