@@ -74,6 +74,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
         await session.send('Page.navigate', { url: unknownSchemePage(url) });
         return;
       }
+      if ((await this.#takeOver?.claimHeld(url, headers)) === true) return;
       const own = this.#takeOver?.expectOwnLoad(url, headers);
       const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
       const navigation = session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });

@@ -11,6 +11,13 @@ interface OwnLoad {
   readonly markSent: () => void;
 }
 
+interface HeldNavigation {
+  readonly url: string;
+  readonly requestId: string;
+  readonly headers: Protocol.Network.Headers;
+  done: boolean;
+}
+
 export interface ExpectedOwnLoad {
   /** Settles once the view's own request for the address is on its way to the network. */
   readonly sent: Promise<void>;
@@ -35,6 +42,7 @@ const TAKEN_OVER_REASONS: ReadonlySet<string> = new Set([
  */
 export class NavigationTakeOver {
   readonly #own: OwnLoad[] = [];
+  #held: HeldNavigation | undefined;
   /** Addresses (without fragment) the page asked to navigate to, with the reason, oldest first. */
   readonly #requested: { url: string; reason: string }[] = [];
 
@@ -87,16 +95,54 @@ export class NavigationTakeOver {
     }
     const pageInitiated = (reason !== undefined && TAKEN_OVER_REASONS.has(reason)) || event.redirectedRequestId !== undefined;
     if (pageInitiated && this.#takesOver()) {
-      // Cancelled with Aborted, the page stays as it was and gains no history entry. The app hears of it
-      // once Chromium has let the navigation go, so a load the app starts is not cancelled with it.
-      const report = () => void this.#reportUrlLoading(request.url + (request.urlFragment ?? ''), request.headers);
-      session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(report, (error: unknown) => {
-        reportUnhandledError(error);
-        report();
-      });
+      this.#holdForApp(event);
       return;
     }
     fire(session.send('Fetch.continueRequest', { requestId }));
+  }
+
+  /**
+   * The app hears of a navigation it takes over while Chromium still holds the request. When the app
+   * answers by loading exactly that address (as the site viewer always does), the held request goes on
+   * with the app's headers: the same load, without cancelling it and starting it again. Otherwise, once
+   * the app's answer has had its turn, it is cancelled with Aborted: the page stays as it was and gains
+   * no history entry.
+   */
+  #holdForApp(event: Protocol.Fetch.RequestPausedEvent): void {
+    const { requestId, request } = event;
+    const held: HeldNavigation = { url: withoutFragment(request.url), requestId, headers: request.headers, done: false };
+    this.#held = held;
+    this.#reportUrlLoading(request.url + (request.urlFragment ?? ''), request.headers);
+    setImmediate(() => void this.#cancelHeld(held));
+  }
+
+  /**
+   * Called by the view's own load of `url`: carries on the held navigation when it is for that address
+   * (says so by returning true); a held navigation for another address is cancelled first.
+   */
+  async claimHeld(url: string, headers: Headers): Promise<boolean> {
+    const held = this.#held;
+    if (held === undefined || held.done) return false;
+    if (held.url !== withoutFragment(url)) {
+      await this.#cancelHeld(held);
+      return false;
+    }
+    held.done = true;
+    this.#held = undefined;
+    await this.context.session.send('Fetch.continueRequest', {
+      requestId: held.requestId,
+      headers: mergeHeaders(held.headers, headers),
+    });
+    return true;
+  }
+
+  async #cancelHeld(held: HeldNavigation): Promise<void> {
+    if (held.done) return;
+    held.done = true;
+    if (this.#held === held) this.#held = undefined;
+    await this.context.session
+      .send('Fetch.failRequest', { requestId: held.requestId, errorReason: 'Aborted' })
+      .catch(reportUnhandledError);
   }
 
   #takesOver(): boolean {
