@@ -16,7 +16,7 @@ import { askPermissionsOnce } from './permissions.js';
 import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
 import { callHandler, fire, type InstalledClients, type ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
-import { isWebAddress, unknownSchemePage } from './web-addresses.js';
+import { isWebAddress, unknownSchemePage, withoutFragment } from './web-addresses.js';
 
 export interface PageTarget {
   readonly connection: CdpConnection;
@@ -74,7 +74,12 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
         await session.send('Page.navigate', { url: unknownSchemePage(url) });
         return;
       }
-      if ((await this.#takeOver?.claimHeld(url, headers)) === true) return;
+      const held = this.#takeOver?.takeHeld();
+      if (held !== undefined && held.url === withoutFragment(url)) {
+        await this.#takeOver?.resumeHeld(held, headers);
+        return;
+      }
+      if (held !== undefined) await this.#takeOver?.cancelHeld(held);
       const own = this.#takeOver?.expectOwnLoad(url, headers);
       const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
       const navigation = session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });

@@ -11,7 +11,7 @@ interface OwnLoad {
   readonly markSent: () => void;
 }
 
-interface HeldNavigation {
+export interface HeldNavigation {
   readonly url: string;
   readonly requestId: string;
   readonly headers: Protocol.Network.Headers;
@@ -113,36 +113,40 @@ export class NavigationTakeOver {
     const held: HeldNavigation = { url: withoutFragment(request.url), requestId, headers: request.headers, done: false };
     this.#held = held;
     this.#reportUrlLoading(request.url + (request.urlFragment ?? ''), request.headers);
-    setImmediate(() => void this.#cancelHeld(held));
+    setImmediate(() => this.#cancelIfUnanswered(held));
   }
 
   /**
-   * Called by the view's own load of `url`: carries on the held navigation when it is for that address
-   * (says so by returning true); a held navigation for another address is cancelled first.
+   * Takes the held navigation, if any, out of waiting for the app's answer; the view's own load then
+   * goes on with it (same address) or cancels it first (another address). Synchronous, so a load that
+   * finds nothing held is sent in its turn.
    */
-  async claimHeld(url: string, headers: Headers): Promise<boolean> {
+  takeHeld(): HeldNavigation | undefined {
     const held = this.#held;
-    if (held === undefined || held.done) return false;
-    if (held.url !== withoutFragment(url)) {
-      await this.#cancelHeld(held);
-      return false;
-    }
-    held.done = true;
     this.#held = undefined;
-    await this.context.session.send('Fetch.continueRequest', {
+    if (held === undefined || held.done) return undefined;
+    held.done = true;
+    return held;
+  }
+
+  resumeHeld(held: HeldNavigation, headers: Headers): Promise<unknown> {
+    return this.context.session.send('Fetch.continueRequest', {
       requestId: held.requestId,
       headers: mergeHeaders(held.headers, headers),
     });
-    return true;
   }
 
-  async #cancelHeld(held: HeldNavigation): Promise<void> {
+  cancelHeld(held: HeldNavigation): Promise<unknown> {
+    return this.context.session
+      .send('Fetch.failRequest', { requestId: held.requestId, errorReason: 'Aborted' })
+      .catch(reportUnhandledError);
+  }
+
+  #cancelIfUnanswered(held: HeldNavigation): void {
     if (held.done) return;
     held.done = true;
     if (this.#held === held) this.#held = undefined;
-    await this.context.session
-      .send('Fetch.failRequest', { requestId: held.requestId, errorReason: 'Aborted' })
-      .catch(reportUnhandledError);
+    void this.cancelHeld(held);
   }
 
   #takesOver(): boolean {
