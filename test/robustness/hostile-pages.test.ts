@@ -79,7 +79,8 @@ async function settledCount(pattern: RegExp, quietMs = 1500, limitMs = 15_000): 
 
 /** The page navigates itself, as a script would; the app takes it over. */
 async function goTo(path: string): Promise<void> {
-  await evaluate(app.session, `location.href = ${JSON.stringify(path)}`).catch(() => undefined);
+  // Absolute, since the page may be the engine's error page, which has no origin of the site's.
+  await evaluate(app.session, `location.href = ${JSON.stringify(new URL(path, site.origin).href)}`).catch(() => undefined);
 }
 
 /** A later navigation still works: the app took it over and the page shows it, requested once. */
@@ -137,7 +138,6 @@ test('after all of it the app has lost no state: the same screen, controller and
 // Last, because a loop that does not end would go on under every later test.
 test(
   'a redirect loop ends: the hops the server sees are bounded and stop',
-  { todo: 'engine fault seen with the engine in the working tree: each redirect hop is taken over and loaded afresh, so the engine\'s redirect limit never applies and the loop goes on (418 hops and counting)' },
   async (t) => {
   await goTo('/loop/0');
   const hops = await settledCount(/^\/loop\//);
