@@ -2,6 +2,7 @@ import type { DownloadHandler, NavigationHandler, PageInterfaceHandler, WebEngin
 import type { CdpConnection } from './cdp-connection.js';
 import { ChromiumDownloadListener, ChromiumNavigationClient, ChromiumPageInterfaceClient } from './engine-clients.js';
 import { ChromiumWebView, type PageTarget } from './chromium-web-view.js';
+import { firstLoadFinished } from './first-load.js';
 import type { LaunchedChromium } from './launch-chromium.js';
 import { holdNewWindows } from './new-windows.js';
 import { denyEveryPermission } from './permissions.js';
@@ -14,7 +15,7 @@ import { denyEveryPermission } from './permissions.js';
  */
 export class ChromiumEngine implements WebEngine {
   readonly name = 'chromium';
-  readonly #ready: Promise<{ connection: CdpConnection; userAgent: string }>;
+  readonly #ready: Promise<{ connection: CdpConnection; userAgent: string; startPages: ReadonlySet<string> }>;
   readonly #views = new Map<string, ChromiumWebView>();
   /** Page targets are claimed one at a time so two views never share one. */
   #claims: Promise<unknown> = Promise.resolve();
@@ -33,20 +34,22 @@ export class ChromiumEngine implements WebEngine {
           contentLength: -1,
         });
       });
-      const [version] = await Promise.all([
+      const [version, { targetInfos }] = await Promise.all([
         connection.send('Browser.getVersion'),
+        connection.send('Target.getTargets'),
         connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
         denyEveryPermission(connection),
         connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ]);
       const userAgent = version.userAgent;
-      return { connection, userAgent };
+      const startPages = new Set(targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId));
+      return { connection, userAgent, startPages };
     });
     this.#ready.catch(() => {});
   }
 
   createWebView(): ChromiumWebView {
-    const target = this.#ready.then(({ connection }) => this.#claimPage(connection));
+    const target = this.#ready.then(({ connection, startPages }) => this.#claimPage(connection, startPages));
     const view = new ChromiumWebView(target);
     target.then(({ targetId }) => this.#views.set(targetId, view)).catch(() => {});
     return view;
@@ -64,11 +67,18 @@ export class ChromiumEngine implements WebEngine {
     return new ChromiumPageInterfaceClient(handler);
   }
 
-  /** The browser's first blank page if nobody has it yet, else a new page. */
-  #claimPage(connection: CdpConnection): Promise<PageTarget> {
+  /**
+   * A page nobody has yet: one the browser opened at start (a blank tab, or
+   * an app window on an address of its own, taken once that address has
+   * loaded) or a blank page; else a new page.
+   */
+  #claimPage(connection: CdpConnection, startPages: ReadonlySet<string>): Promise<PageTarget> {
     const claim = this.#claims.then(async () => {
       const { targetInfos } = await connection.send('Target.getTargets');
-      const free = targetInfos.find((info) => info.type === 'page' && info.url === 'about:blank' && !this.#claimed.has(info.targetId));
+      const free = targetInfos.find(
+        (info) => info.type === 'page' && !this.#claimed.has(info.targetId) && (info.url === 'about:blank' || startPages.has(info.targetId)),
+      );
+      if (free !== undefined && free.url !== 'about:blank') await firstLoadFinished(connection, free.targetId);
       const targetId = free?.targetId ?? (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
       this.#claimed.add(targetId);
       return { connection, targetId };

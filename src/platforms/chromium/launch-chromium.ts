@@ -11,6 +11,12 @@ export interface LaunchOptions {
   /** Base64 SHA-256 public-key pins trusted in addition to the system's roots. */
   readonly trustedPublicKeyPins?: readonly string[];
   readonly windowSize?: { readonly width: number; readonly height: number };
+  /**
+   * The address the browser's first window opens as an app window (no tab
+   * strip, no address bar) instead of a blank tab. The engine takes that
+   * window's page once the address has loaded.
+   */
+  readonly appWindowAddress?: string;
   readonly extraArgs?: readonly string[];
 }
 
@@ -63,7 +69,8 @@ export function chromiumArgs(options: LaunchOptions): string[] {
   if (options.windowSize !== undefined) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   // The sandbox refuses to start as root; anyone else keeps it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push(...(options.extraArgs ?? []), 'about:blank');
+  const appWindow = options.appWindowAddress;
+  args.push(...(options.extraArgs ?? []), appWindow === undefined ? 'about:blank' : `--app=${appWindow}`);
   return args;
 }
 

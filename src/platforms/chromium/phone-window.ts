@@ -1,22 +1,43 @@
 import { APP_TITLE } from '../../shell/my-app.js';
 import type { Rect } from '../../toolkit/index.js';
 import type { CdpConnection } from './cdp-connection.js';
+import type { LaunchOptions } from './launch-chromium.js';
 
 /**
- * What a desktop window can be made to show, as measured on Debian's Chromium:
- * - `--window-name` titles the browser's first (tabbed) window, whatever the
- *   page's title; no protocol command sets a window's title.
- * - An app window (`--app=<data: address>`) has no tab strip or address bar,
- *   but its title is the page's and its first page commits only after the
- *   browser answers on the pipe, so it cannot yet be taken as the web view.
- *   Until the engine takes that page, the window is a tabbed one.
+ * What a desktop window can be made to show, as measured on Debian's Chromium
+ * 156 under X11 (xprop):
+ * - Only an app window (`--app=<data: address>`) has no tab strip, address bar
+ *   or menu button; `--app=about:blank` still gives a tabbed window. The
+ *   engine takes that window's page once its address has loaded, and loads
+ *   the site in it.
+ * - An app window's title (WM_NAME) is always its page's title, or the
+ *   page's address when it has none. `--window-name` titles only a tabbed
+ *   window and is ignored here, and no protocol command sets a title. So the
+ *   window is titled "Oskavel News" by its first page until the site's first
+ *   page commits, and then carries the site's own page titles.
+ * - `--class` sets the window's class (the second part of WM_CLASS), which is
+ *   what the desktop lists the app under: "Oskavel News". The first part
+ *   (the instance) is made by Chromium from the app window's address:
+ *   "text_html,_title_Oskavel News__title" for the address below. (Wayland,
+ *   where the class would be the window's app id, is not measured here.)
+ * - Chromium warns about some of the runner's switches (`--no-sandbox` as
+ *   root, `--ignore-certificate-errors-spki-list` of `--trust-cert` and the
+ *   demo) in a bar across the top of the window with a close button;
+ *   `--test-type` keeps that bar away. Headless there is no bar to keep away.
  * - An emulated viewport smaller than the window is drawn at the window's
  *   top-left with blank space around it and cannot be moved below a status
  *   bar. So in a window the window is sized to the web view's rectangle; the
  *   desktop's window frame stands in for the system bars, and the screenshot
  *   shows the whole phone screen, bars included.
  */
-export const WINDOW_ARGS: readonly string[] = [`--window-name=${APP_TITLE}`];
+export const APP_WINDOW_ADDRESS = `data:text/html,<title>${APP_TITLE}</title>`;
+
+export const WINDOW_ARGS: readonly string[] = [`--class=${APP_TITLE}`, '--test-type'];
+
+/** The runner's launch options for its window: an app window as above, or, headless, nothing of the window's. */
+export function windowLaunchOptions(headless: boolean): Pick<LaunchOptions, 'appWindowAddress' | 'extraArgs'> {
+  return headless ? {} : { appWindowAddress: APP_WINDOW_ADDRESS, extraArgs: WINDOW_ARGS };
+}
 
 /** Sizes the window holding the page target to the view's rectangle. */
 export async function fitWindowToView(connection: CdpConnection, targetId: string, rect: Rect): Promise<void> {

@@ -23,7 +23,7 @@ import {
 import { ChromiumNotFoundError, findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { phoneScreenMetrics } from './phone-screen.js';
-import { fitWindowToView, WINDOW_ARGS } from './phone-window.js';
+import { fitWindowToView, windowLaunchOptions } from './phone-window.js';
 import { appProfileDir } from './profile.js';
 
 export interface RunnerHooks {
@@ -114,7 +114,7 @@ function runApp(executablePath: string, options: RunOptions, pins: readonly stri
     profileDir: appProfileDir(env),
     trustedPublicKeyPins: pins,
     windowSize: { width: metrics.width, height: metrics.height },
-    extraArgs: options.headless ? [] : WINDOW_ARGS,
+    ...windowLaunchOptions(options.headless),
   });
 
   return new Promise<number>((finish) => {
