@@ -50,6 +50,17 @@ test('settings issued before the browser is up reach it, in the order issued', a
   assert.equal(await evaluate<boolean>(session, 'matchMedia("(pointer: coarse)").matches'), true, 'touch emulation');
 });
 
+test("the view shows no classic scrollbars: a long page's layout width is the whole view's, as with a phone's overlay scrollbars", async () => {
+  const view = new ChromiumEngine(browser).createWebView();
+  const LONG_PAGE = 'data:text/html,<meta name="viewport" content="width=device-width"><div style="height: 5000px">long</div>';
+  await view.loadUrl(LONG_PAGE, {});
+  const session = await view.session;
+  await until('the long page', async () => ((await evaluate<string>(session, 'document.readyState + location.href')) === `complete${LONG_PAGE}` ? true : undefined));
+  assert.ok((await evaluate<number>(session, 'document.documentElement.scrollHeight')) > 4000, 'the page scrolls');
+  const widths = await evaluate<number[]>(session, '[innerWidth, document.documentElement.clientWidth]');
+  assert.deepEqual(widths, [412, 412], 'no room is taken by a scrollbar');
+});
+
 /** Live processes whose command line names `dir` (every process of a browser names its profile). */
 function processesUsing(dir: string): number[] {
   return readdirSync('/proc')

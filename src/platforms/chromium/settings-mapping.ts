@@ -19,6 +19,10 @@ import type { InstalledClients } from './view-context.js';
  * | JavaScript can open windows automatically | off: a window.open without a user gesture is dropped (Chromium's own popup blocker is off) |
  *
  * Every new window is caught and closed whatever the settings: Chromium never shows one.
+ *
+ * The view's emulation also hides Chromium's classic scrollbars: a phone's
+ * scrollbars are overlays that take no room from the page, so the page's
+ * layout width is the whole view's width, as on a phone.
  */
 export interface ViewSettingsState {
   bounds: ViewBounds;
@@ -54,6 +58,7 @@ export function applyEmulation(session: CdpSession, state: ViewSettingsState): P
   return Promise.all([
     session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: devicePixelRatio, mobile: state.wideViewPort }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    session.send('Emulation.setScrollbarsHidden', { hidden: true }),
   ]);
 }
 
