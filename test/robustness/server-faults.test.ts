@@ -1,6 +1,7 @@
 import { after, before, test as nodeTest, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
+import { createServer, type Server, type Socket } from 'node:net';
 import { LoadRequest } from '../../src/web-view/index.js';
 import { evaluate, pause, shownPage, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, sendText, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
@@ -11,8 +12,8 @@ const stalled: ServerResponse[] = [];
 const FAULTS: Readonly<Record<string, FixtureRoute>> = {
   // Headers never come: the request stays open.
   '/stall': (_request, response) => void stalled.push(response),
-  // The connection is reset before any answer.
-  '/reset': (request) => request.socket.resetAndDestroy(),
+  // The connection is closed mid-request, before any answer.
+  '/hang-up': (request) => request.socket.destroy(),
   // Bytes that are no HTTP answer at all, then the connection is closed.
   '/garbage': (request) => {
     request.socket.write(Buffer.from([0x00, 0xff, 0x13, 0x37, 0x0d, 0x0a, 0x0d, 0x0a, 0x47, 0x41, 0x52, 0x42]));
@@ -28,6 +29,8 @@ function test(name: string, ...rest: [(t: TestContext) => Promise<void>] | [{ to
 
 let site: LoopbackFixture;
 let app: AppOnChromium;
+/** A loopback port whose every connection is reset at once (TLS gives no way to reset one mid-request). */
+let resetting: { server: Server; origin: string; connections: number };
 
 before(async () => {
   site = await startLoopbackFixture((path) => {
@@ -37,6 +40,14 @@ before(async () => {
     if (redirect !== null) return (_request, response) => sendText(response, 302, 'text/plain', '', { Location: `/ok?landed=${redirect[1]}` });
     return FAULTS[path];
   });
+  const server = createServer((socket: Socket) => {
+    resetting.connections += 1;
+    socket.resetAndDestroy();
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the resetting server has no port');
+  resetting = { server, origin: `https://127.0.0.1:${address.port}`, connections: 0 };
   app = await startAppOnChromium(site.origin, [site.pin]);
   await waitForPage(app.session, `${site.origin}/`);
 });
@@ -45,13 +56,15 @@ after(async () => {
   for (const response of stalled) response.destroy();
   await app?.close();
   await site?.close();
+  resetting?.server.close();
 });
 
 const count = (target: string): number => site.requests.filter((request) => request.target === target).length;
 
 /** The page navigates itself, as a script would; the app takes it over. */
 async function goTo(path: string): Promise<void> {
-  await evaluate(app.session, `location.href = ${JSON.stringify(path)}`).catch(() => undefined);
+  // Absolute, since the page may be the engine's error page, which has no origin of the site's.
+  await evaluate(app.session, `location.href = ${JSON.stringify(new URL(path, site.origin).href)}`).catch(() => undefined);
 }
 
 /**
@@ -88,27 +101,35 @@ test('a server that never answers: the page keeps waiting, the app keeps running
   await assertStillResponsive('stall');
 });
 
-// Chromium retries a request once when a kept-alive connection turns out dead, so two requests are allowed.
-for (const path of ['/reset', '/garbage']) {
-  test(
-    `a server that ${path === '/reset' ? 'resets the connection' : 'sends garbage'}: the view shows the engine's error page for it, which does not reload by itself`,
-    { todo: 'seen failing: after the reset the view\'s page session stops answering (Page.getFrameTree gets no answer), cause not yet found' },
-    async () => {
-    await goTo(path);
-    await assertRequestedBoundedly(path, 2);
-    const shown = await until(`the error page for ${path}`, async () => {
+// The engine's network stack may try a few times within one load (a dead kept-alive connection, TLS
+// fallbacks, a preconnect), so each case bounds the tries; what matters is that they stop by themselves.
+const brokenServers: readonly { name: string; address: () => string; tries: () => number; most: number }[] = [
+  { name: 'resets every connection', address: () => `${resetting.origin}/reset`, tries: () => resetting.connections, most: 8 },
+  { name: 'hangs up mid-request', address: () => `${site.origin}/hang-up`, tries: () => count('/hang-up'), most: 3 },
+  { name: 'sends garbage', address: () => `${site.origin}/garbage`, tries: () => count('/garbage'), most: 2 },
+];
+
+for (const broken of brokenServers) {
+  test(`a server that ${broken.name}: the view shows the engine's error page for it, which does not reload by itself`, async () => {
+    const address = broken.address();
+    await goTo(address);
+    await until(`a try at ${address}`, () => (broken.tries() > 0 ? true : undefined));
+    await pause(1500);
+    const settled = broken.tries();
+    await pause(1500);
+    assert.equal(broken.tries(), settled, `${address} is not tried again by itself`);
+    assert.ok(settled <= broken.most, `${address} tried ${settled} times`);
+    const shown = await until(`the error page for ${address}`, async () => {
       const page = await shownPage(app.session);
-      return page.unreachableUrl === `${site.origin}${path}` ? page : undefined;
+      return page.unreachableUrl === address ? page : undefined;
     });
-    assert.equal(shown.unreachableUrl, `${site.origin}${path}`);
-    await assertStillResponsive(path.slice(1));
-  },
-  );
+    assert.equal(shown.unreachableUrl, address);
+    await assertStillResponsive(new URL(address).pathname.slice(1));
+  });
 }
 
 test(
   'a server redirect of a navigation lands on the page it points to, every time',
-  { todo: 'engine fault: a redirect hop is taken over, but the redirect target is often never requested and the view stays on the page before' },
   async (t) => {
     const tries = 6;
     let landed = 0;
