@@ -71,7 +71,10 @@ export function applyDomStorage(session: CdpSession, state: ViewSettingsState, e
   }
   if (!enabled && blocker === undefined) {
     const added = session.send('Page.addScriptToEvaluateOnNewDocument', { source: NO_DOM_STORAGE_SCRIPT });
-    state.domStorageBlocker = added.then((result) => result.identifier);
+    const identifier = added.then((result) => result.identifier);
+    // Kept for a later switch back on; its failure is this request's own, not a second unhandled one.
+    identifier.catch(() => {});
+    state.domStorageBlocker = identifier;
     return added;
   }
   return Promise.resolve();
