@@ -95,9 +95,18 @@ async function assertStillResponsive(label: string): Promise<void> {
 
 test(
   'a popup storm: each popup address is loaded in the one view at most once, no window stays, and the app still navigates',
-  { todo: 'engine fault seen with the current engine: after 30 window.open calls on load, several new windows stay open (5 page targets) and no popup address is loaded' },
   async (t) => {
-  await goTo('/popups');
+  // Each window.open returns only once the held window runs, and each address the app loads in the view
+  // cancels the one before it before it reaches the server: the fixture hears nothing until the page has
+  // opened its last window, so quiet at the server says nothing before then.
+  let opened = 0;
+  const stopCounting = app.session.on('Page.windowOpen', () => (opened += 1));
+  try {
+    await goTo('/popups');
+    await until('the page to open all its windows', () => (opened >= POPUPS ? true : undefined));
+  } finally {
+    stopCounting();
+  }
   const popups = await settledCount(/^\/popup\//);
   t.diagnostic(`popup loads: ${popups} of ${POPUPS} popups`);
   assert.ok(popups <= POPUPS, `at most one load per popup, got ${popups}`);
