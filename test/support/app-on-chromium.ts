@@ -84,7 +84,7 @@ export function nextLoadEvent(session: CdpSession): Promise<number> {
 }
 
 /** Polls `probe` every 50 ms until it gives a value; gives up after `limitMs`. */
-export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 15_000): Promise<T> {
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 30_000): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     const value = await probe();

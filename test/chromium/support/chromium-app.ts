@@ -14,9 +14,9 @@ import { StandInSurface } from '../../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../../src/viewer/home-page.js';
 import { defineStartAddressForBuild } from '../../../src/viewer/start-address.js';
 import { LoadRequest, unregisterWebViewBackend } from '../../../src/web-view/index.js';
+import { LOOPBACK_ONLY, pause, until } from '../../support/app-on-chromium.js';
 
-/** Keeps every name off the machine: only loopback names resolve. */
-export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+export { LOOPBACK_ONLY, pause, until };
 
 export function launchTestChromium(profileDir: string, pins: readonly string[]): Promise<LaunchedChromium> {
   return launchChromium({
@@ -44,20 +44,6 @@ export interface ChromiumApp {
   /** Waits until the main frame shows `url` (its location.href) and has loaded. */
   waitForLocation(url: string): Promise<void>;
   close(): Promise<void>;
-}
-
-export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, limitMs = 30000): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await pause(50);
-  }
-}
-
-export function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Starts the whole app, entry included, on Chromium with a fresh profile, pointed at `startAddress`. */
