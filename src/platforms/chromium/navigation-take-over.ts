@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../engine/index.js';
 import { reportUnhandledError } from '../../toolkit/index.js';
+import { CdpCommandError } from './cdp-connection.js';
 import { ChromiumNavigationClient } from './engine-clients.js';
 import { callHandler, fire, navigationHandler, once, type ViewContext } from './view-context.js';
 import { withoutFragment } from './web-addresses.js';
@@ -130,10 +131,12 @@ export class NavigationTakeOver {
   }
 
   resumeHeld(held: HeldNavigation, headers: Headers): Promise<unknown> {
-    return this.context.session.send('Fetch.continueRequest', {
-      requestId: held.requestId,
-      headers: mergeHeaders(held.headers, headers),
-    });
+    return this.context.session
+      .send('Fetch.continueRequest', { requestId: held.requestId, headers: mergeHeaders(held.headers, headers) })
+      .catch((error: unknown) => {
+        // A newer navigation of the page may have replaced the held one meanwhile: nothing is lost then.
+        if (!(error instanceof CdpCommandError && /Invalid InterceptionId/i.test(error.message))) throw error;
+      });
   }
 
   cancelHeld(held: HeldNavigation): Promise<unknown> {
