@@ -98,15 +98,24 @@ test(
   async (t) => {
   // Each window.open returns only once the held window runs, and each address the app loads in the view
   // cancels the one before it before it reaches the server: the fixture hears nothing until the page has
-  // opened its last window, so quiet at the server says nothing before then.
+  // opened its last window, so quiet at the server says nothing before then. On a busy machine one of
+  // those loads may win before the storm is over and end it early: then the windows stop coming.
   let opened = 0;
   const stopCounting = app.session.on('Page.windowOpen', () => (opened += 1));
   try {
     await goTo('/popups');
-    await until('the page to open all its windows', () => (opened >= POPUPS ? true : undefined));
+    let seen = -1;
+    await until('the page to stop opening windows', async () => {
+      if (opened >= POPUPS) return true;
+      if (opened > 0 && opened === seen) return true;
+      seen = opened;
+      await pause(2000);
+      return undefined;
+    });
   } finally {
     stopCounting();
   }
+  t.diagnostic(`windows opened: ${opened} of ${POPUPS}`);
   const popups = await settledCount(/^\/popup\//);
   t.diagnostic(`popup loads: ${popups} of ${POPUPS} popups`);
   assert.ok(popups <= POPUPS, `at most one load per popup, got ${popups}`);

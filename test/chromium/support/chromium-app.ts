@@ -89,7 +89,11 @@ export async function startChromiumApp(startAddress: string, pins: readonly stri
     load: (url) => state.controller.loadRequest(new LoadRequest({ uri: new URL(url) })),
     evaluate,
     click: async (id) => {
-      await evaluate(`document.getElementById(${JSON.stringify(id)}).click()`, true);
+      // The click may navigate the page before its evaluation answers (a new window's address loads
+      // in this view while window.open is still returning): the click has happened all the same.
+      await evaluate(`document.getElementById(${JSON.stringify(id)}).click()`, true).catch((error: unknown) => {
+        if (!/Inspected target navigated or closed/.test(String(error))) throw error;
+      });
     },
     waitForLocation,
     close: async () => {
