@@ -1,8 +1,10 @@
 // `npm start` and `npm run demo`: install the locked packages on a fresh clone,
-// build the runner's TypeScript into one JavaScript file (a few tens of
-// milliseconds, far less than compiling each module as it loads), then run it
-// in this same process, so that Ctrl+C and SIGTERM reach the runner itself and
-// it can close Chromium.
+// build the runner's TypeScript into one JavaScript file when a source has
+// changed since the last build (far quicker than compiling each module as it
+// loads), then run it in this same process, so that Ctrl+C and SIGTERM reach
+// the runner itself and it can close Chromium.
+import { readdirSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensurePackages } from './ensure-packages.mjs';
 
@@ -16,19 +18,49 @@ if (entry === undefined) {
 ensurePackages();
 process.argv.splice(2, 1);
 
-const { build } = await import('esbuild');
 const outfile = fileURLToPath(new URL(`../node_modules/.cache/oskavel-news/${which}.mjs`, import.meta.url));
-await build({
-  entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
-  outfile,
-  bundle: true,
-  // The packages Node loads as they are; the colour library is bundled, since its own ES modules
-  // leave the file endings off their imports, which only a bundler resolves.
-  external: ['selfsigned', 'pngjs'],
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: 'inline',
-  logLevel: 'error',
-});
+if (!isFresh(outfile)) {
+  const { build } = await import('esbuild');
+  // Built aside and renamed into place, so a runner starting at the same time never loads half a file.
+  const building = `${outfile}.${process.pid}.tmp`;
+  await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    outfile: building,
+    bundle: true,
+    // The packages Node loads as they are; the colour library is bundled, since its own ES modules
+    // leave the file endings off their imports, which only a bundler resolves.
+    external: ['selfsigned', 'pngjs'],
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'inline',
+    logLevel: 'error',
+  });
+  renameSync(building, outfile);
+}
 await import(pathToFileURL(outfile).href);
+
+/**
+ * Whether the built file is newer than every source it may come from: the
+ * files and folders (a folder changes when a file is added or removed) under
+ * src/ and demo-site/, and the installed packages.
+ */
+function isFresh(built) {
+  let builtAt;
+  try {
+    builtAt = statSync(built).mtimeMs;
+  } catch {
+    return false;
+  }
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const sources = [join(root, 'package-lock.json'), join(root, 'node_modules', '.package-lock.json')];
+  for (const folder of ['src', 'demo-site']) {
+    sources.push(join(root, folder));
+    for (const name of readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })) sources.push(join(root, folder, name));
+  }
+  try {
+    return sources.every((path) => statSync(path).mtimeMs < builtAt);
+  } catch {
+    return false; // a source went away while we looked: build again
+  }
+}
