@@ -133,7 +133,7 @@ export class StandInWebView implements EngineWebView {
 
   /** Fires a URL loading left to the app; returns the handler's error, if any. */
   reportUrlLoading(report: UrlLoadingReport): unknown {
-    return this.engine.callHandler(() => this.#navigation().onUrlLoading(report));
+    return this.engine.callHandler(() => this.navigation().onUrlLoading(report));
   }
 
   reportDownload(report: Partial<DownloadReport> & { url: string }): unknown {
@@ -148,17 +148,13 @@ export class StandInWebView implements EngineWebView {
     return this.engine.callHandler(() => this.pageInterface().onNewWindow(report));
   }
 
-  navigation(): NavigationHandler {
-    return this.#navigation();
-  }
-
   pageInterface(): PageInterfaceHandler {
     const client = this.pageInterfaceClient;
     if (client === undefined) throw new Error(`${this.id} has no page-interface client installed`);
     return client.handler;
   }
 
-  #navigation(): NavigationHandler {
+  navigation(): NavigationHandler {
     const client = this.navigationClient;
     if (client === undefined) throw new Error(`${this.id} has no navigation client installed`);
     return client.handler;

@@ -143,8 +143,7 @@ test('the application object: equal each time it is asked for, and asking has no
 test('a failing request nobody waits for lands in the log of unhandled errors and changes nothing else', async () => {
   const { engine, surface, host } = await startOnStandIns();
   engine.failRequests('webView#1.loadUrl', new Error('engine side unreachable'));
-  const { state } = { state: host.homeState as _HomePageState };
-  const delegate = state.controller.navigationDelegate;
+  const delegate = (host.homeState as _HomePageState).controller.navigationDelegate;
   assert.ok(delegate);
   delegate.handleUrlLoading({ url: 'https://oskavel.news/sport', isForMainFrame: true });
   await settle();
