@@ -2,7 +2,7 @@ import type { EngineWebView, WebEngine } from '../src/engine/index.js';
 import { StandInEngine } from '../src/engine/stand-in-engine.js';
 import { _HomePageState } from '../src/viewer/home-page.js';
 import { registerWebViewBackend } from '../src/web-view/index.js';
-import { ChromiumEngine } from '../src/platforms/chromium/chromium-engine.js';
+import { ChromiumEngine } from '../src/platforms/chromium/engine.js';
 import { launchChromium } from '../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile } from '../src/platforms/chromium/profile.js';
 import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { after, before, test } from 'node:test';
-import { ChromiumEngine } from '../../src/platforms/chromium/chromium-engine.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
 import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import type { LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { appProfileDir, temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';

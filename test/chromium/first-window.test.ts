@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ChromiumEngine } from '../../src/platforms/chromium/chromium-engine.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
 import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { chromiumArgs, launchChromium, type LaunchOptions } from '../../src/platforms/chromium/launch-chromium.js';
 import { windowLaunchOptions } from '../../src/platforms/chromium/phone-window.js';

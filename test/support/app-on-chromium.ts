@@ -1,8 +1,8 @@
 import { startApp } from '../../src/main.js';
-import { chromiumWebViewPlugin } from '../../src/platforms/chromium/backend.js';
+import { chromiumWebViewPlugin } from '../../src/platforms/chromium/plugin.js';
 import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import { ChromiumEngine } from '../../src/platforms/chromium/chromium-engine.js';
-import type { ChromiumWebView } from '../../src/platforms/chromium/chromium-web-view.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
+import type { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
 import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium, type LaunchOptions } from '../../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';

@@ -3,9 +3,9 @@
 import { Application } from '@nativescript/core';
 import { startApp } from '../../main.js';
 import { bindSurface, onUnhandledError } from '../../toolkit/index.js';
-import { AndroidEngine } from './android-engine.js';
-import { androidWebViewPlugin } from './android-plugin.js';
-import { AndroidScreen } from './android-screen.js';
+import { AndroidEngine } from './engine.js';
+import { androidWebViewPlugin } from './plugin.js';
+import { AndroidScreen } from './screen.js';
 
 const engine = new AndroidEngine();
 const screen = new AndroidScreen(engine);

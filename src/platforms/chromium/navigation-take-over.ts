@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../engine/index.js';
 import { reportUnhandledError } from '../../toolkit/index.js';
 import { CdpCommandError } from './cdp-connection.js';
-import { ChromiumNavigationClient } from './engine-clients.js';
+import { ChromiumNavigationClient } from './clients.js';
 import { callHandler, fire, navigationHandler, once, type ViewContext } from './view-context.js';
 import { withoutFragment } from './web-addresses.js';
 

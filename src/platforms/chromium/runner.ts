@@ -6,11 +6,11 @@ import { bindSurface, onUnhandledError, reportUnhandledError } from '../../toolk
 import { defineStartAddressForBuild, startAddress } from '../../viewer/start-address.js';
 import { listenForBackKey } from './back-key.js';
 import type { CdpConnection } from './cdp-connection.js';
-import { chromiumWebViewPlugin } from './backend.js';
+import { chromiumWebViewPlugin } from './plugin.js';
 import { publicKeyPin } from './certificate-trust.js';
-import { ChromiumEngine } from './chromium-engine.js';
-import { ChromiumSurface, type ShownView } from './chromium-surface.js';
-import { ChromiumWebView } from './chromium-web-view.js';
+import { ChromiumEngine } from './engine.js';
+import { ChromiumSurface, type ShownView } from './screen.js';
+import { ChromiumWebView } from './web-view.js';
 import {
   helpText,
   parseCommandLine,
@@ -22,7 +22,7 @@ import {
 } from './cli.js';
 import { ChromiumNotFoundError, findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
-import { phoneScreenMetrics } from './phone-screen.js';
+import { phoneScreenMetrics } from './screen-metrics.js';
 import { fitWindowToView, windowLaunchOptions } from './phone-window.js';
 import { appProfileDir } from './profile.js';
 

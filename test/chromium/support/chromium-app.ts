@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, existsSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../../../src/main.js';
-import { ChromiumEngine } from '../../../src/platforms/chromium/chromium-engine.js';
-import { chromiumWebViewPlugin } from '../../../src/platforms/chromium/backend.js';
-import type { ChromiumWebView } from '../../../src/platforms/chromium/chromium-web-view.js';
+import { ChromiumEngine } from '../../../src/platforms/chromium/engine.js';
+import { chromiumWebViewPlugin } from '../../../src/platforms/chromium/plugin.js';
+import type { ChromiumWebView } from '../../../src/platforms/chromium/web-view.js';
 import type { CdpSession } from '../../../src/platforms/chromium/cdp-connection.js';
 import { findChromium } from '../../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../../src/platforms/chromium/launch-chromium.js';

@@ -1,6 +1,6 @@
 import type { PluginRegistration } from '../../main.js';
 import { registerWebViewBackend } from '../../web-view/index.js';
-import type { AndroidEngine } from './android-engine.js';
+import type { AndroidEngine } from './engine.js';
 
 /** The Android back end's registration step, run before `main`. */
 export function androidWebViewPlugin(engine: AndroidEngine): PluginRegistration {

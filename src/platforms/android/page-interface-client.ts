@@ -2,7 +2,7 @@ import type { CustomView, PageInterfaceHandler } from '../../engine/index.js';
 import type { CustomViewRegistry } from './custom-views.js';
 import { callHandler } from './handler-calls.js';
 import { javaStringArray, stringsFromJava } from './java-values.js';
-import { createNewWindowClient } from './new-window-client.js';
+import { createNewWindowClient } from './new-windows.js';
 
 /** What the native client works with: the app's handler, the custom-view registry and its own bookkeeping. */
 export interface PageInterfaceClientState {

@@ -1,6 +1,6 @@
 import type { DownloadHandler, NavigationHandler, PageInterfaceHandler, WebEngine } from '../../engine/index.js';
-import { AndroidDownloadListener, AndroidNavigationClient, AndroidPageInterfaceClient } from './android-clients.js';
-import { AndroidWebView } from './android-web-view.js';
+import { AndroidDownloadListener, AndroidNavigationClient, AndroidPageInterfaceClient } from './clients.js';
+import { AndroidWebView } from './web-view.js';
 import { CustomViewRegistry } from './custom-views.js';
 
 /** The engine contract over the system web view, `android.webkit`. */

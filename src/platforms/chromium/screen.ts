@@ -2,7 +2,7 @@ import type { PresentedFrame, Rect, ScreenMetrics, ScreenSurface } from '../../t
 import { unawaited } from '../../toolkit/index.js';
 import { composePhoneScreenshot } from './screenshot.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
-import { placeViews, type ViewPlacement } from './view-placement.js';
+import { placeViews, type ViewPlacement } from './placement.js';
 
 export interface ChromiumSurfaceOptions {
   readonly metrics: ScreenMetrics;

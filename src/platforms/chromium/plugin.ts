@@ -1,6 +1,6 @@
 import type { PluginRegistration } from '../../main.js';
 import { registerWebViewBackend } from '../../web-view/index.js';
-import type { ChromiumEngine } from './chromium-engine.js';
+import type { ChromiumEngine } from './engine.js';
 
 /** The registration step of the Chromium platform: its engine behind every web view. */
 export function chromiumWebViewPlugin(engine: ChromiumEngine): PluginRegistration {

@@ -10,10 +10,10 @@ import {
   type EventData,
 } from '@nativescript/core';
 import type { PresentedFrame, ScreenMetrics, ScreenSurface } from '../../toolkit/index.js';
-import type { AndroidEngine } from './android-engine.js';
-import { AndroidWebView } from './android-web-view.js';
-import { NativeViewHost } from './native-view-host.js';
-import { placeFrame, type Placement } from './screen-placement.js';
+import type { AndroidEngine } from './engine.js';
+import { AndroidWebView } from './web-view.js';
+import { NativeViewHost } from './view-host.js';
+import { placeFrame, type Placement } from './placement.js';
 import { NO_INSETS, screenMetrics, type WindowInsetsPx } from './screen-metrics.js';
 
 /**

@@ -6,7 +6,7 @@ import type {
   EngineWebView,
   Headers,
 } from '../../engine/index.js';
-import { AndroidDownloadListener, AndroidNavigationClient, AndroidPageInterfaceClient } from './android-clients.js';
+import { AndroidDownloadListener, AndroidNavigationClient, AndroidPageInterfaceClient } from './clients.js';
 import { javaHeaders } from './java-values.js';
 import { RequestQueue } from './request-queue.js';
 

@@ -8,8 +8,8 @@ import type {
 } from '../../engine/index.js';
 import type { CustomViewRegistry } from './custom-views.js';
 import { createDownloadListener } from './download-listener.js';
-import { createWebChromeClient } from './web-chrome-client.js';
-import { createWebViewClient, type NavigationClientState } from './web-view-client.js';
+import { createWebChromeClient } from './page-interface-client.js';
+import { createWebViewClient, type NavigationClientState } from './navigation-client.js';
 
 /** The navigation client: the app's handler, the take-over answer, and the native `WebViewClient` that reads both. */
 export class AndroidNavigationClient implements EngineNavigationClient, NavigationClientState {

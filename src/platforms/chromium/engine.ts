@@ -1,7 +1,7 @@
 import type { DownloadHandler, NavigationHandler, PageInterfaceHandler, WebEngine } from '../../engine/index.js';
 import type { CdpConnection } from './cdp-connection.js';
-import { ChromiumDownloadListener, ChromiumNavigationClient, ChromiumPageInterfaceClient } from './engine-clients.js';
-import { ChromiumWebView, type PageTarget } from './chromium-web-view.js';
+import { ChromiumDownloadListener, ChromiumNavigationClient, ChromiumPageInterfaceClient } from './clients.js';
+import { ChromiumWebView, type PageTarget } from './web-view.js';
 import { firstLoadFinished } from './first-load.js';
 import type { LaunchedChromium } from './launch-chromium.js';
 import { holdNewWindows } from './new-windows.js';
