@@ -10,14 +10,25 @@ export interface Rect {
 
 export type Edge = 'top' | 'bottom' | 'left' | 'right';
 
+/** How far a system bar or a display cut-out reaches into the screen from one edge. */
+export interface EdgeInset {
+  readonly edge: Edge;
+  readonly size: number;
+}
+
 /** A screen as the system reports it, in logical pixels. */
 export interface ScreenMetrics {
   readonly width: number;
   readonly height: number;
   readonly devicePixelRatio: number;
   readonly statusBarHeight: number;
-  readonly navigationBar: { readonly edge: Edge; readonly size: number };
-  readonly displayCutout?: { readonly edge: Edge; readonly size: number };
+  readonly navigationBar: EdgeInset;
+  readonly displayCutout?: EdgeInset;
+  /**
+   * Bars and cut-outs on further edges, when the system has more than one of
+   * them (a side navigation bar with a taskbar below it, cut-outs at both ends).
+   */
+  readonly furtherInsets?: readonly EdgeInset[];
   /** Height of the on-screen keyboard; 0 when it is hidden. */
   readonly keyboardHeight: number;
 }
@@ -34,7 +45,7 @@ export type SafeAreaLayoutOptions = Pick<
 /** The system's insets on each edge: the larger of a bar and a cut-out on the same edge. */
 export function systemInsets(metrics: ScreenMetrics): Insets {
   const insets = { left: 0, top: metrics.statusBarHeight, right: 0, bottom: 0 };
-  for (const intrusion of [metrics.navigationBar, metrics.displayCutout]) {
+  for (const intrusion of [metrics.navigationBar, metrics.displayCutout, ...(metrics.furtherInsets ?? [])]) {
     if (intrusion !== undefined) insets[intrusion.edge] = Math.max(insets[intrusion.edge], intrusion.size);
   }
   return insets;

@@ -6,6 +6,7 @@ import { startOnAndroidStandIn } from './support/android-app.js';
 import { NO_INSETS, screenMetrics } from '../../src/platforms/android/screen-metrics.js';
 import { placeFrame } from '../../src/platforms/android/placement.js';
 import { PHONE_PORTRAIT } from '../../src/toolkit/stand-in-surface.js';
+import { layoutSafeAreaChild, ZERO_INSETS } from '../../src/toolkit/index.js';
 
 const density = 2.625;
 const px = (dip: number) => dip * density;
@@ -23,6 +24,27 @@ test('window insets in device pixels become the screen metrics the app lays out 
       expected: { statusBarHeight: 24, navigationBar: { edge: 'right', size: 48 }, displayCutout: { edge: 'left', size: 30 }, keyboardHeight: 0 },
     },
     {
+      name: 'landscape, navigation bar on the right and a taskbar below',
+      insets: { ...NO_INSETS, top: px(24), right: px(48), bottom: px(40) },
+      expected: {
+        statusBarHeight: 24,
+        navigationBar: { edge: 'right', size: 48 },
+        furtherInsets: [{ edge: 'bottom', size: 40 }],
+        keyboardHeight: 0,
+      },
+    },
+    {
+      name: 'cut-outs at the top and the bottom',
+      insets: { ...NO_INSETS, top: px(24), bottom: px(24), cutoutTop: px(30), cutoutBottom: px(28) },
+      expected: {
+        statusBarHeight: 24,
+        navigationBar: { edge: 'bottom', size: 24 },
+        displayCutout: { edge: 'top', size: 30 },
+        furtherInsets: [{ edge: 'bottom', size: 28 }],
+        keyboardHeight: 0,
+      },
+    },
+    {
       name: 'keyboard shown',
       insets: { ...NO_INSETS, top: px(24), bottom: px(48), imeBottom: px(300) },
       expected: { statusBarHeight: 24, navigationBar: { edge: 'bottom', size: 48 }, keyboardHeight: 300 },
@@ -35,6 +57,17 @@ test('window insets in device pixels become the screen metrics the app lays out 
       name,
     );
   }
+});
+
+test('a window with bars on two edges keeps the web view clear of both', () => {
+  const landscape = screenMetrics({ width: 915, height: 412 }, { ...NO_INSETS, top: px(24), right: px(48), bottom: px(40) }, density);
+  const safeArea = { left: true, top: true, right: true, bottom: true, minimum: ZERO_INSETS, maintainBottomInsetWithKeyboard: false };
+  assert.deepEqual(layoutSafeAreaChild(landscape, { resizeToAvoidKeyboard: true }, safeArea), {
+    x: 0,
+    y: 24,
+    width: 915 - 48,
+    height: 412 - 24 - 40,
+  });
 });
 
 test('the web view is placed in the safe area of the real insets, and shrinks above the keyboard', async () => {

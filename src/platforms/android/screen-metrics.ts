@@ -1,4 +1,4 @@
-import type { Edge, ScreenMetrics } from '../../toolkit/index.js';
+import type { Edge, EdgeInset, ScreenMetrics } from '../../toolkit/index.js';
 
 /** The window insets as the activity reports them, in device pixels. */
 export interface WindowInsetsPx {
@@ -18,18 +18,21 @@ export const NO_INSETS: WindowInsetsPx = Object.freeze({
   top: 0, right: 0, bottom: 0, left: 0, imeBottom: 0, cutoutLeft: 0, cutoutTop: 0, cutoutRight: 0, cutoutBottom: 0,
 });
 
-/** The edge among `sizes` with the largest inset; ties go to the first listed. */
-function largest(sizes: readonly (readonly [Edge, number])[]): { edge: Edge; size: number } {
-  let best: { edge: Edge; size: number } = { edge: sizes[0]?.[0] ?? 'bottom', size: 0 };
-  for (const [edge, size] of sizes) if (size > best.size) best = { edge, size };
-  return best;
+/** The edges among `sizes` that have an inset, largest first; ties keep the order listed. */
+function byDepth(sizes: readonly (readonly [Edge, number])[]): EdgeInset[] {
+  return sizes
+    .filter(([, size]) => size > 0)
+    .map(([edge, size]) => ({ edge, size }))
+    .sort((a, b) => b.size - a.size);
 }
 
 /**
  * The screen as the app's layout sees it, from the window's size in
  * device-independent pixels and its insets in device pixels. The status bar is
- * the top inset; the navigation bar is whichever of the other edges has one
- * (bottom in portrait, a side in landscape with three-button navigation).
+ * the top inset; the navigation bar is the deepest of the other edges' bars
+ * (bottom in portrait, a side in landscape with three-button navigation). A
+ * bar or cut-out on any further edge (a taskbar below a side navigation bar)
+ * is kept too, so the view stays clear of every one of them.
  */
 export function screenMetrics(
   size: { readonly width: number; readonly height: number },
@@ -37,20 +40,26 @@ export function screenMetrics(
   devicePixelRatio: number,
 ): ScreenMetrics {
   const dip = (px: number) => Math.max(0, px) / devicePixelRatio;
-  const navigationBar = largest([['bottom', dip(insets.bottom)], ['left', dip(insets.left)], ['right', dip(insets.right)]]);
-  const cutout = largest([
+  const [navigationBar = { edge: 'bottom', size: 0 }, ...furtherBars] = byDepth([
+    ['bottom', dip(insets.bottom)],
+    ['left', dip(insets.left)],
+    ['right', dip(insets.right)],
+  ]);
+  const [displayCutout, ...furtherCutouts] = byDepth([
     ['top', dip(insets.cutoutTop)],
     ['bottom', dip(insets.cutoutBottom)],
     ['left', dip(insets.cutoutLeft)],
     ['right', dip(insets.cutoutRight)],
   ]);
+  const furtherInsets = [...furtherBars, ...furtherCutouts];
   return {
     width: size.width,
     height: size.height,
     devicePixelRatio,
     statusBarHeight: dip(insets.top),
     navigationBar,
-    ...(cutout.size > 0 ? { displayCutout: cutout } : {}),
+    ...(displayCutout !== undefined ? { displayCutout } : {}),
+    ...(furtherInsets.length > 0 ? { furtherInsets } : {}),
     keyboardHeight: dip(insets.imeBottom),
   };
 }
