@@ -1,19 +1,58 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { strFromU8, unzipSync } from 'fflate';
 import { myApp } from '../../src/shell/my-app.js';
 
 const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8');
 const resources = 'App_Resources/Android/src/main';
 
-test('the manifest asks for the internet and removes camera, microphone and location from the merged manifest', () => {
-  const manifest = read(`${resources}/AndroidManifest.xml`);
-  const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"( tools:node="remove")?/g)];
-  assert.deepEqual(permissions.filter((p) => p[2] === undefined).map((p) => p[1]), ['INTERNET']);
-  assert.deepEqual(
-    permissions.filter((p) => p[2] !== undefined).map((p) => p[1]).sort(),
-    ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'RECORD_AUDIO'],
-  );
+/** The permissions a manifest names, each with whether it is removed from the merged manifest. */
+function permissionsOf(manifest: string): { name: string; removed: boolean }[] {
+  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].map(([, attributes = '']) => {
+    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+    if (name === undefined) throw new Error(`a permission without a name: ${attributes}`);
+    return { name, removed: /tools:node="remove"/.test(attributes) };
+  });
+}
+
+/** The manifest of every Android library under node_modules/, by the library's path. */
+function libraryManifests(): Map<string, string> {
+  const manifests = new Map<string, string>();
+  const root = fileURLToPath(new URL('../../node_modules/', import.meta.url));
+  for (const path of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (!path.endsWith('.aar')) continue;
+    const entries = unzipSync(readFileSync(join(root, path)), { filter: (entry) => entry.name === 'AndroidManifest.xml' });
+    const manifest = entries['AndroidManifest.xml'];
+    if (manifest !== undefined) manifests.set(path, strFromU8(manifest));
+  }
+  return manifests;
+}
+
+test('the merged manifest asks for the internet only: every other permission a library brings in is removed', () => {
+  const own = permissionsOf(read(`${resources}/AndroidManifest.xml`));
+  assert.deepEqual(own.filter((p) => !p.removed).map((p) => p.name), ['android.permission.INTERNET']);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+  for (const permission of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+    assert.ok(removed.has(`android.permission.${permission}`), `${permission} is removed`);
+  }
+
+  const manifests = libraryManifests();
+  // The runtime's libraries and core's widgets at least; none found means the search is broken.
+  assert.ok(manifests.size >= 4, `found the manifests of ${[...manifests.keys()].join(', ')}`);
+  // The project template's own manifest is merged too.
+  manifests.set('the project template', read('node_modules/@nativescript/android/framework/app/src/main/AndroidManifest.xml'));
+  const brought = new Map<string, string>();
+  for (const [library, manifest] of manifests) {
+    for (const { name } of permissionsOf(manifest)) brought.set(name, library);
+  }
+  assert.ok(brought.has('android.permission.WRITE_EXTERNAL_STORAGE'), 'the storage permissions core\'s widgets declare are seen');
+  for (const [name, library] of brought) {
+    if (name === 'android.permission.INTERNET') continue;
+    assert.ok(removed.has(name), `${library} declares ${name}: remove it in the app's manifest with tools:node="remove"`);
+  }
 });
 
 test('the label, the Material 3 theme and its blue primary match the app', () => {
