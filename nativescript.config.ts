@@ -8,4 +8,7 @@ export default {
   main: 'src/platforms/android/app.ts',
   appResourcesPath: 'App_Resources',
   webpackConfigPath: 'webpack.config.cjs',
+  // The runtime hides console output in a release build unless told to keep it; the app's few lines
+  // (a failed registration, unhandled errors) are what a user's bug report has to go on.
+  android: { forceLog: true },
 } satisfies NativeScriptConfig;

@@ -15,6 +15,14 @@ module.exports = (env) => {
       .tap((options) => ({ ...options, configFile: path.resolve(__dirname, 'tsconfig.android.json') }));
     // Type-checking is `tsc -p tsconfig.android.json`, the first half of `npm run check:android`.
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
+    // A release build keeps the console: the start-up warning of a failed registration and the log of
+    // unhandled errors are the app's only output. (The production preset drops every `console` call.)
+    if (config.optimization.minimizers.has('TerserPlugin')) {
+      config.optimization.minimizer('TerserPlugin').tap(([options, ...rest]) => [
+        { ...options, terserOptions: { ...options.terserOptions, compress: { ...options.terserOptions.compress, drop_console: false } } },
+        ...rest,
+      ]);
+    }
   });
   return webpack.resolveConfig();
 };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strFromU8, unzipSync } from 'fflate';
 import { myApp } from '../../src/shell/my-app.js';
+import nativeScriptConfig from '../../nativescript.config.js';
 
 const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8');
 const resources = 'App_Resources/Android/src/main';
@@ -77,6 +78,8 @@ test('the build adds the Material components, builds 64-bit ARM and names the ap
   const config = read('nativescript.config.ts');
   assert.match(config, /id: 'news\.oskavel\.app'/);
   assert.match(config, /main: 'src\/platforms\/android\/app\.ts'/);
+  // A release build would hide the app's console lines without it (the bundle keeps them: `npm run check:android`).
+  assert.equal(nativeScriptConfig.android?.forceLog, true);
   const packageJson = JSON.parse(read('package.json')) as { main: string; overrides: Record<string, string> };
   assert.equal(packageJson.main, 'src/platforms/android/app.ts');
   assert.equal(packageJson.overrides.webpack, '5.111.1');
