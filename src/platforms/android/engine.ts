@@ -16,6 +16,29 @@ export class AndroidEngine implements WebEngine {
     return view;
   }
 
+  /**
+   * The activity has gone to the background: each web view pauses what can
+   * be paused (media, animations, location), and `pauseTimers` (global to
+   * every web view of the process) stops layout, parsing and JavaScript timers,
+   * so a page playing sound falls silent.
+   */
+  pause(): void {
+    const natives = this.#natives();
+    for (const view of natives) view.onPause();
+    natives[0]?.pauseTimers();
+  }
+
+  /** The activity is in front again: the other half of `pause`. */
+  resume(): void {
+    const natives = this.#natives();
+    natives[0]?.resumeTimers();
+    for (const view of natives) view.onResume();
+  }
+
+  #natives(): android.webkit.WebView[] {
+    return this.webViews.flatMap((view) => (view.native === undefined ? [] : [view.native]));
+  }
+
   createNavigationClient(handler: NavigationHandler): AndroidNavigationClient {
     return new AndroidNavigationClient(handler);
   }

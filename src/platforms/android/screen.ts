@@ -4,8 +4,10 @@ import {
   Application,
   Color,
   Screen,
+  Utils,
   View,
   type AndroidActivityBackPressedEventData,
+  type AndroidActivityEventData,
   type AndroidOverflowInsetData,
   type EventData,
 } from '@nativescript/core';
@@ -15,18 +17,22 @@ import { AndroidWebView } from './web-view.js';
 import { NativeViewHost } from './view-host.js';
 import { placeFrame, type Placement } from './placement.js';
 import { NO_INSETS, screenMetrics, type WindowInsetsPx } from './screen-metrics.js';
+import { darkBarIcons, FullScreenBars } from './system-bars.js';
 
 /**
  * The app's one activity as the toolkit's screen. Its root layout takes the
  * whole window and pads nothing: the app's own layout places the web view
  * inside the safe area from the window insets the root receives, and a
- * full-screen page's custom view over everything. The system back action goes
- * to the app's page stack.
+ * full-screen page's custom view over everything, with the system bars
+ * hidden while it shows. The system back action goes to the app's page stack.
+ * Each activity keeps dark bar icons over the app's light theme, and the web
+ * views pause and resume with it.
  */
 export class AndroidScreen implements ScreenSurface {
   #root: AbsoluteLayout | undefined;
   #size = { width: 0, height: 0 };
   #insets: WindowInsetsPx = NO_INSETS;
+  readonly #fullScreenBars = new FullScreenBars();
   #hosts = new Map<object | string, View>();
   #lastFrame: PresentedFrame | undefined;
   readonly #metricsListeners: (() => void)[] = [];
@@ -35,9 +41,16 @@ export class AndroidScreen implements ScreenSurface {
   #closeRequested = false;
 
   constructor(private readonly engine: AndroidEngine) {
-    Application.android.on(AndroidApplication.activityBackPressedEvent, (args: EventData) =>
+    const android = Application.android;
+    android.on(AndroidApplication.activityBackPressedEvent, (args: EventData) =>
       this.#onBackPressed(args as AndroidActivityBackPressedEventData),
     );
+    // Core has just turned edge-to-edge on with bar icons that follow the system's dark mode.
+    android.on(AndroidApplication.activityCreatedEvent, (args: EventData) =>
+      Utils.android.enableEdgeToEdge((args as AndroidActivityEventData).activity, darkBarIcons),
+    );
+    android.on(AndroidApplication.activityPausedEvent, () => engine.pause());
+    android.on(AndroidApplication.activityResumedEvent, () => engine.resume());
   }
 
   /** The activity's root view; called again for each new activity, which gets a fresh root. */
@@ -79,10 +92,12 @@ export class AndroidScreen implements ScreenSurface {
     if (root === undefined) return;
     root.backgroundColor = new Color(frame.application.theme.screenBackground);
     const shown = new Set<object | string>();
+    let fullScreen = false;
     for (const placement of placeFrame(frame)) {
       const host = this.#hostFor(placement, root);
       if (host === undefined) continue;
       shown.add(keyOf(placement));
+      if (placement.kind === 'custom-view') fullScreen = true;
       AbsoluteLayout.setLeft(host, placement.rect.x);
       AbsoluteLayout.setTop(host, placement.rect.y);
       host.width = placement.rect.width;
@@ -93,6 +108,8 @@ export class AndroidScreen implements ScreenSurface {
       root.removeChild(host);
       this.#hosts.delete(key);
     }
+    const activity = root._context as android.app.Activity | undefined;
+    this.#fullScreenBars.update(fullScreen, activity?.getWindow(), this.#insets);
   }
 
   /** Outside a back action the activity is finished; during one, the system's own back handling closes it. */
@@ -122,7 +139,8 @@ export class AndroidScreen implements ScreenSurface {
     return host;
   }
 
-  #setInsets(insets: WindowInsetsPx): void {
+  #setInsets(reported: WindowInsetsPx): void {
+    const insets = this.#fullScreenBars.insetsForLayout(reported);
     const old = this.#insets;
     const same = (Object.keys(insets) as (keyof WindowInsetsPx)[]).every((name) => insets[name] === old[name]);
     this.#insets = insets;

@@ -120,6 +120,35 @@ export class StandInNativeWebView {
     record(`${this.id}.destroy()`);
   }
 }
+for (const name of ['onPause', 'onResume', 'pauseTimers', 'resumeTimers']) {
+  Object.defineProperty(StandInNativeWebView.prototype, name, {
+    value(this: StandInNativeWebView) {
+      record(`${this.id}.${name}()`);
+    },
+  });
+}
+
+/** `WindowInsetsCompat.Type.systemBars()`: status, navigation and caption bars. */
+const SYSTEM_BARS = 1 | 2 | 4;
+const BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+
+/** A stand-in activity window; its insets controller records `window.bars.…` calls. */
+export class StandInWindow {
+  constructor(readonly name: string) {}
+  getDecorView(): { window: StandInWindow } {
+    return { window: this };
+  }
+}
+
+function insetsController(window: StandInWindow): object {
+  const shown = (types: number) => (types === SYSTEM_BARS ? 'systemBars' : String(types));
+  return {
+    setSystemBarsBehavior: (behavior: number) =>
+      record(`${window.name}.bars.setSystemBarsBehavior(${behavior === BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE ? 'showTransientBarsBySwipe' : behavior})`),
+    hide: (types: number) => record(`${window.name}.bars.hide(${shown(types)})`),
+    show: (types: number) => record(`${window.name}.bars.show(${shown(types)})`),
+  };
+}
 
 function nameOf(value: unknown): string {
   return typeof value === 'object' && value !== null ? value.constructor.name : String(value);
@@ -150,6 +179,20 @@ const standIn = {
       DownloadListener: javaInterface('DownloadListener'),
     },
     content: { MutableContextWrapper: StandInMutableContextWrapper },
+  },
+  androidx: {
+    core: {
+      view: {
+        WindowCompat: {
+          getInsetsController: (window: StandInWindow, decorView: { window: StandInWindow }) => {
+            if (decorView.window !== window) throw new Error('the decor view of another window');
+            return insetsController(window);
+          },
+        },
+        WindowInsetsCompat: { Type: { systemBars: () => SYSTEM_BARS } },
+        WindowInsetsControllerCompat: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE },
+      },
+    },
   },
   java: {
     util: { HashMap: StandInHashMap },
