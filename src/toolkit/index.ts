@@ -1,5 +1,6 @@
 export * from './application.js';
 export * from './description.js';
+export * from './handler-calls.js';
 export * from './layout.js';
 export * from './page-stack.js';
 export * from './run-app.js';

@@ -2,6 +2,7 @@ import type { DownloadReport, EngineDownloadListener, EngineNavigationClient, Ur
 import { unawaited } from '../toolkit/index.js';
 import { registeredWebViewBackend } from './backend-registry.js';
 import { LoadRequest, parseAbsoluteAddress } from './load-request.js';
+import { textHeaders } from './engine-rules.js';
 import { createDownloadHandler, createNavigationHandler } from './navigation-handlers.js';
 
 /** What the navigation-request callback is given. */
@@ -82,8 +83,4 @@ export class NavigationDelegate {
     unawaited(loader(request));
     return true;
   }
-}
-
-function textHeaders(headers: Readonly<Record<string, unknown>>): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [String(name), String(value)]));
 }

@@ -1,5 +1,6 @@
 import type { PageInterfaceHandler } from '../engine/index.js';
 import type { WebViewController } from './controller.js';
+import { isBlankWindowAddress } from './engine-rules.js';
 
 /**
  * The engine's page-interface handler: fixed answers that ask the user
@@ -19,7 +20,7 @@ export function createPageInterfaceHandler(controller: WeakRef<WebViewController
     onHideCustomView: () => controller.deref()?.fullScreenCallbacks?.hide(),
     onNewWindow(report) {
       // The new window is never shown; its address opens in this view like any main-frame link.
-      if (report.url === '' || report.url === 'about:blank') return;
+      if (isBlankWindowAddress(report.url)) return;
       controller.deref()?.navigationDelegate?.handleUrlLoading({ url: report.url, isForMainFrame: true });
     },
     onJavaScriptDialog(dialog) {

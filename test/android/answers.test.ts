@@ -5,6 +5,7 @@ import { androidCalls } from './support/android-stand-in.js';
 import { startOnAndroidStandIn } from './support/android-app.js';
 import { message, recordingHandle } from './support/android-requests.js';
 import { settle } from '../support/stand-in-app.js';
+import type { NavigationHandler } from '../../src/engine/index.js';
 
 type View = android.webkit.WebView;
 type Clients = { readonly client: android.webkit.WebViewClient; readonly chrome: android.webkit.WebChromeClient; readonly view: View };
@@ -97,3 +98,14 @@ for (const { name, ask, calls, returns } of questions) {
     assert.equal(returned, returns);
   });
 }
+
+test('a handler that throws, or returns without answering, leaves no question unanswered: the safe answer goes to Android', async () => {
+  const { engine } = await startOnAndroidStandIn();
+  const failing = { onCertificateError: () => { throw new Error('the handler failed'); }, onFormResubmission: () => {} };
+  const client = engine.createNavigationClient(failing as unknown as NavigationHandler).native;
+  const view = {} as View;
+  const before = androidCalls.length;
+  client.onReceivedSslError(view, recordingHandle('sslHandler', ['cancel', 'proceed']), sslError);
+  client.onFormResubmission(view, message('dontResend'), message('resend'));
+  assert.deepEqual(androidCalls.slice(before), ['sslHandler.cancel()', 'dontResend.sendToTarget()']);
+});

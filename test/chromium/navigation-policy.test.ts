@@ -75,7 +75,7 @@ describe('main-frame navigations are taken over and loaded by the app', () => {
     { name: 'a link', id: 'link', path: '/article' },
     { name: 'a link to another origin', id: 'cross', path: '/page', origin: () => other },
     { name: 'a script navigation', id: 'script', path: '/scripted' },
-    { name: 'a redirect (the redirect hop is taken over too)', id: 'redirect', path: '/redirected' },
+    { name: 'a redirect (the engine follows the hop itself)', id: 'redirect', path: '/redirected' },
     { name: 'a meta refresh', id: 'refresh', path: '/refreshed' },
   ];
   for (const { name, id, path, origin } of cases) {

@@ -1,5 +1,5 @@
 import type { DownloadHandler } from '../../engine/index.js';
-import { callHandler } from './handler-calls.js';
+import { callHandler } from '../../toolkit/index.js';
 
 /** The system web view's `DownloadListener`, reporting each download to the app's handler. */
 export function createDownloadListener(handler: DownloadHandler): android.webkit.DownloadListener {

@@ -1,5 +1,12 @@
 import type { NavigationHandler } from '../../engine/index.js';
-import { callHandler } from './handler-calls.js';
+import { callHandler } from '../../toolkit/index.js';
+import {
+  askCertificateError,
+  askClientCertificate,
+  askFormResubmission,
+  askHttpAuth,
+  isTakenOver,
+} from '../../web-view/index.js';
 import { headersFromJava, sslErrorName } from './java-values.js';
 
 /** What the native client reads on each report: the app's handler and the take-over answer. */
@@ -21,9 +28,10 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
   }
 
   /**
-   * Main-frame GET navigations are left to the app when it takes them over;
-   * embedded frames and other methods are carried out by the engine, since
-   * loading them again as a GET would lose the frame or the posted data.
+   * The navigations the app takes over are left to it; the others, redirect
+   * hops among them, the system web view carries out itself. A redirect is
+   * never loaded again with `loadUrl`: that would start the engine's count of
+   * redirects afresh at every hop, and a redirect loop would never end.
    */
   override shouldOverrideUrlLoading(
     _view: android.webkit.WebView,
@@ -35,7 +43,8 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
       callHandler(() => handler.onUrlLoading({ url: target }));
       return true;
     }
-    if (!target.isForMainFrame() || target.getMethod().toUpperCase() !== 'GET') return false;
+    const facts = { isForMainFrame: target.isForMainFrame(), method: target.getMethod(), isRedirect: target.isRedirect() };
+    if (!isTakenOver(facts)) return false;
     const url = target.getUrl().toString();
     const headers = headersFromJava(target.getRequestHeaders());
     callHandler(() => handler.onUrlLoading({ url, isForMainFrame: true, headers }));
@@ -86,12 +95,10 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
     sslHandler: android.webkit.SslErrorHandler,
     error: android.net.http.SslError,
   ): void {
-    callHandler(() =>
-      this.state.handler.onCertificateError(error.getUrl(), sslErrorName(error.getPrimaryError()), {
-        cancel: () => sslHandler.cancel(),
-        proceed: () => sslHandler.proceed(),
-      }),
-    );
+    askCertificateError(this.state.handler, error.getUrl(), sslErrorName(error.getPrimaryError()), {
+      cancel: () => sslHandler.cancel(),
+      proceed: () => sslHandler.proceed(),
+    });
   }
 
   override onReceivedHttpAuthRequest(
@@ -100,21 +107,17 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
     host: string,
     realm: string,
   ): void {
-    callHandler(() =>
-      this.state.handler.onHttpAuthRequest(host, realm, {
-        cancel: () => authHandler.cancel(),
-        proceed: (username, password) => authHandler.proceed(username, password),
-      }),
-    );
+    askHttpAuth(this.state.handler, host, realm, {
+      cancel: () => authHandler.cancel(),
+      proceed: (username, password) => authHandler.proceed(username, password),
+    });
   }
 
   override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-    callHandler(() =>
-      this.state.handler.onClientCertificateRequest(request.getHost(), {
-        cancel: () => request.cancel(),
-        ignore: () => request.ignore(),
-      }),
-    );
+    askClientCertificate(this.state.handler, request.getHost(), {
+      cancel: () => request.cancel(),
+      ignore: () => request.ignore(),
+    });
   }
 
   override onFormResubmission(
@@ -122,12 +125,10 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
     dontResend: android.os.Message,
     resend: android.os.Message,
   ): void {
-    callHandler(() =>
-      this.state.handler.onFormResubmission({
-        dontResend: () => dontResend.sendToTarget(),
-        resend: () => resend.sendToTarget(),
-      }),
-    );
+    askFormResubmission(this.state.handler, {
+      dontResend: () => dontResend.sendToTarget(),
+      resend: () => resend.sendToTarget(),
+    });
   }
 }
 

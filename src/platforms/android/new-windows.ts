@@ -1,7 +1,4 @@
-/** Addresses a new window starts on before the page gives it its real one. */
-function isBlank(url: string): boolean {
-  return url === '' || url === 'about:blank';
-}
+import { isBlankWindowAddress as isBlank } from '../../web-view/index.js';
 
 /**
  * The `WebViewClient` of a transport web view, the hidden view a new window

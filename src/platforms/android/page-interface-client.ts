@@ -1,6 +1,7 @@
 import type { CustomView, PageInterfaceHandler } from '../../engine/index.js';
 import type { CustomViewRegistry } from './custom-views.js';
-import { callHandler } from './handler-calls.js';
+import { callHandler } from '../../toolkit/index.js';
+import { askGeolocation, askPermission, reportCustomViewShown } from '../../web-view/index.js';
 import { javaStringArray, stringsFromJava } from './java-values.js';
 import { createNewWindowClient } from './new-windows.js';
 
@@ -31,25 +32,21 @@ class OskavelWebChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    callHandler(() =>
-      this.state.handler.onPermissionRequest({
-        origin: request.getOrigin().toString(),
-        resources: stringsFromJava(request.getResources()),
-        deny: () => request.deny(),
-        grant: (resources) => request.grant(javaStringArray(resources)),
-      }),
-    );
+    askPermission(this.state.handler, {
+      origin: request.getOrigin().toString(),
+      resources: stringsFromJava(request.getResources()),
+      deny: () => request.deny(),
+      grant: (resources) => request.grant(javaStringArray(resources)),
+    });
   }
 
   override onGeolocationPermissionsShowPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    callHandler(() =>
-      this.state.handler.onGeolocationPermissionsShowPrompt(origin, {
-        invoke: (answeredOrigin, allow, retain) => callback.invoke(answeredOrigin, allow, retain),
-      }),
-    );
+    askGeolocation(this.state.handler, origin, {
+      invoke: (answeredOrigin, allow, retain) => callback.invoke(answeredOrigin, allow, retain),
+    });
   }
 
   override onGeolocationPermissionsHidePrompt(): void {
@@ -73,9 +70,7 @@ class OskavelWebChromeClient extends android.webkit.WebChromeClient {
     if (state.shownCustomView !== undefined) state.customViews.release(state.shownCustomView);
     const customView = state.customViews.register(view);
     state.shownCustomView = customView;
-    callHandler(() =>
-      state.handler.onShowCustomView(customView, { onCustomViewHidden: () => callback.onCustomViewHidden() }),
-    );
+    reportCustomViewShown(state.handler, customView, { onCustomViewHidden: () => callback.onCustomViewHidden() });
   }
 
   override onHideCustomView(): void {

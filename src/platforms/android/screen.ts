@@ -15,7 +15,7 @@ import type { PresentedFrame, ScreenMetrics, ScreenSurface } from '../../toolkit
 import type { AndroidEngine } from './engine.js';
 import { AndroidWebView } from './web-view.js';
 import { NativeViewHost } from './view-host.js';
-import { placeFrame, type Placement } from './placement.js';
+import { placeFrame, type Placement } from '../../web-view/index.js';
 import { NO_INSETS, screenMetrics, type WindowInsetsPx } from './screen-metrics.js';
 import { darkBarIcons, FullScreenBars } from './system-bars.js';
 

@@ -1,9 +1,10 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../engine/index.js';
-import { reportUnhandledError } from '../../toolkit/index.js';
+import { callHandler, reportUnhandledError, unawaited } from '../../toolkit/index.js';
+import { askFormResubmission, isTakenOver, textHeaders } from '../../web-view/index.js';
 import { CdpCommandError } from './cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
-import { callHandler, fire, navigationHandler, once, type ViewContext } from './view-context.js';
+import { navigationHandler, type ViewContext } from './view-context.js';
 import { withoutFragment } from './web-addresses.js';
 
 interface OwnLoad {
@@ -84,22 +85,23 @@ export class NavigationTakeOver {
     const url = withoutFragment(request.url);
     const own = event.redirectedRequestId === undefined ? this.#takeOwn(url) : undefined;
     if (own !== undefined) {
-      fire(session.send('Fetch.continueRequest', { requestId, headers: mergeHeaders(request.headers, own.headers) }));
+      unawaited(session.send('Fetch.continueRequest', { requestId, headers: mergeHeaders(request.headers, own.headers) }));
       own.markSent();
       return;
     }
     const reason = this.#takeRequested(url);
     if (request.method !== 'GET') {
       if (reason === 'reload') this.#askFormResubmission(requestId);
-      else fire(session.send('Fetch.continueRequest', { requestId }));
+      else unawaited(session.send('Fetch.continueRequest', { requestId }));
       return;
     }
-    const pageInitiated = (reason !== undefined && TAKEN_OVER_REASONS.has(reason)) || event.redirectedRequestId !== undefined;
-    if (pageInitiated && this.#takesOver()) {
+    const pageInitiated = reason !== undefined && TAKEN_OVER_REASONS.has(reason);
+    const facts = { isForMainFrame: true, method: request.method, isRedirect: event.redirectedRequestId !== undefined };
+    if (pageInitiated && isTakenOver(facts) && this.#takesOver()) {
       this.#holdForApp(event);
       return;
     }
-    fire(session.send('Fetch.continueRequest', { requestId }));
+    unawaited(session.send('Fetch.continueRequest', { requestId }));
   }
 
   /**
@@ -166,11 +168,10 @@ export class NavigationTakeOver {
 
   #askFormResubmission(requestId: string): void {
     const { session } = this.context;
-    const answered = { done: false };
-    const dontResend = once(answered, () => fire(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })));
-    const resend = once(answered, () => fire(session.send('Fetch.continueRequest', { requestId })));
-    const handler = navigationHandler(this.context);
-    if (handler === undefined || !callHandler(() => handler.onFormResubmission({ dontResend, resend }))) dontResend();
+    askFormResubmission(navigationHandler(this.context), {
+      dontResend: () => unawaited(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })),
+      resend: () => unawaited(session.send('Fetch.continueRequest', { requestId })),
+    });
   }
 
   #takeOwn(url: string): OwnLoad | undefined {
@@ -182,10 +183,6 @@ export class NavigationTakeOver {
     const index = this.#requested.findIndex((entry) => entry.url === url);
     return index === -1 ? undefined : this.#requested.splice(index, 1)[0]?.reason;
   }
-}
-
-function textHeaders(headers: Protocol.Network.Headers): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, String(value)]));
 }
 
 /** The paused request's headers with the app's own added, the app's winning when a name is given twice. */

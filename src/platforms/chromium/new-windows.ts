@@ -1,7 +1,8 @@
 import { CdpSession, type CdpConnection } from './cdp-connection.js';
 import { answerAuthRequests, answerCertificateErrors } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
-import { callHandler, fire, pageInterfaceHandler, type ViewContext } from './view-context.js';
+import { callHandler, unawaited } from '../../toolkit/index.js';
+import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 
 /**
  * Chromium never shows a new window of the app's: every page target that has
@@ -15,7 +16,7 @@ export function holdNewWindows(connection: CdpConnection): void {
     if (parentSessionId !== undefined || targetInfo.type !== 'page') return;
     const child = new CdpSession(connection, sessionId);
     if (targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
-      if (waitingForDebugger) fire(child.send('Runtime.runIfWaitingForDebugger'));
+      if (waitingForDebugger) unawaited(child.send('Runtime.runIfWaitingForDebugger'));
       return;
     }
     // Closing the window while its request is paused would let the request go on: close it once that
@@ -51,14 +52,14 @@ export function holdAttachedFrames(context: ViewContext): void {
   session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const child = new CdpSession(connection, sessionId);
     if (targetInfo.type === 'iframe') {
-      child.on('Fetch.requestPaused', ({ requestId }) => fire(child.send('Fetch.continueRequest', { requestId })));
+      child.on('Fetch.requestPaused', ({ requestId }) => unawaited(child.send('Fetch.continueRequest', { requestId })));
       answerAuthRequests(context, child);
       answerCertificateErrors(context, child);
-      fire(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true }));
-      fire(child.send('Security.enable'));
-      fire(child.send('Security.setOverrideCertificateErrors', { override: true }));
+      unawaited(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true }));
+      unawaited(child.send('Security.enable'));
+      unawaited(child.send('Security.setOverrideCertificateErrors', { override: true }));
     }
-    fire(child.send('Runtime.runIfWaitingForDebugger'));
+    unawaited(child.send('Runtime.runIfWaitingForDebugger'));
   });
 }
 

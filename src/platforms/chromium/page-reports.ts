@@ -1,4 +1,5 @@
-import { callHandler, navigationHandler, pageInterfaceHandler, type ViewContext } from './view-context.js';
+import { callHandler } from '../../toolkit/index.js';
+import { navigationHandler, pageInterfaceHandler, type ViewContext } from './view-context.js';
 
 /** The page's progress as the web view reports it: started, finished, errors, history, console. */
 export function reportPageProgress(context: ViewContext, onLoaded: (url: string) => void): void {

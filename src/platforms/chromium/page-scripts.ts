@@ -1,4 +1,6 @@
-import { callHandler, fire, pageInterfaceHandler, type ViewContext } from './view-context.js';
+import { callHandler, unawaited } from '../../toolkit/index.js';
+import { reportCustomViewShown } from '../../web-view/index.js';
+import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { isWebAddress, WEB_SCHEMES } from './web-addresses.js';
 
@@ -61,9 +63,8 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
       if (message.entered) {
         const view = { engineViewId: `${context.targetId}/full-screen-${++customViews}` };
         const leave = () =>
-          fire(session.send('Runtime.evaluate', { expression: 'document.fullscreenElement && document.exitFullscreen()' }));
-        if (handler === undefined) leave();
-        else if (!callHandler(() => handler.onShowCustomView(view, { onCustomViewHidden: leave }))) leave();
+          unawaited(session.send('Runtime.evaluate', { expression: 'document.fullscreenElement && document.exitFullscreen()' }));
+        reportCustomViewShown(handler, view, { onCustomViewHidden: leave });
       } else if (handler !== undefined) {
         callHandler(() => handler.onHideCustomView());
       }

@@ -1,6 +1,7 @@
 import type { PageInterfaceHandler } from '../../engine/index.js';
 import type { CdpConnection } from './cdp-connection.js';
-import { callHandler, fire, once } from './view-context.js';
+import { unawaited } from '../../toolkit/index.js';
+import { askGeolocation, askPermission } from '../../web-view/index.js';
 
 /**
  * Chromium never asks its host about a page's permission request: it answers
@@ -31,25 +32,14 @@ export function denyEveryPermission(connection: CdpConnection): Promise<unknown>
 
 export function askPermissionsOnce(connection: CdpConnection, handler: PageInterfaceHandler): void {
   const resources = [VIDEO_CAPTURE, AUDIO_CAPTURE];
-  const answered = { done: false };
   const apply = (granted: readonly string[]) => {
     for (const resource of resources) {
       const name = BY_RESOURCE[resource];
-      if (name !== undefined) fire(setPermission(connection, name, granted.includes(resource)));
+      if (name !== undefined) unawaited(setPermission(connection, name, granted.includes(resource)));
     }
   };
-  callHandler(() =>
-    handler.onPermissionRequest({
-      origin: ALL_ORIGINS,
-      resources,
-      deny: once(answered, () => apply([])),
-      grant: once(answered, (granted: readonly string[]) => apply(granted)),
-    }),
-  );
-  const located = { done: false };
-  callHandler(() =>
-    handler.onGeolocationPermissionsShowPrompt(ALL_ORIGINS, {
-      invoke: once(located, (_origin: string, allow: boolean) => fire(setPermission(connection, 'geolocation', allow))),
-    }),
-  );
+  askPermission(handler, { origin: ALL_ORIGINS, resources, deny: () => apply([]), grant: (granted) => apply(granted) });
+  askGeolocation(handler, ALL_ORIGINS, {
+    invoke: (_origin, allow) => unawaited(setPermission(connection, 'geolocation', allow)),
+  });
 }

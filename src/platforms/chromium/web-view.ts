@@ -7,14 +7,14 @@ import type {
   DownloadReport,
   Headers,
 } from '../../engine/index.js';
-import { reportUnhandledError } from '../../toolkit/index.js';
+import { callHandler, unawaited } from '../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { reportPageProgress } from './page-reports.js';
 import { attachToPage, setUpPage } from './page-setup.js';
 import { askPermissionsOnce } from './permissions.js';
 import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
-import { callHandler, fire, type InstalledClients, type ViewContext } from './view-context.js';
+import type { InstalledClients, ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
 import { isWebAddress, unknownSchemePage, withoutFragment } from './web-addresses.js';
 
@@ -44,7 +44,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       this.#targetId = targetId;
       const session = await attachToPage(connection, targetId);
       const context: ViewContext = { session, targetId, clients: this.#clients };
-      const takeOver = new NavigationTakeOver(context, (url, headers) => fire(this.loadUrl(url, headers)));
+      const takeOver = new NavigationTakeOver(context, (url, headers) => unawaited(this.loadUrl(url, headers)));
       this.#takeOver = takeOver;
       reportPageProgress(context, (url) => this.#pageLoaded(url));
       await setUpPage(context, takeOver, this.#state);
@@ -135,13 +135,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   #pageLoaded(url: string): void {
-    for (const listener of this.#loadedListeners) {
-      try {
-        listener(url);
-      } catch (error) {
-        reportUnhandledError(error);
-      }
-    }
+    for (const listener of this.#loadedListeners) callHandler(() => listener(url));
   }
 
   #issue<T>(request: (context: ViewContext) => Promise<T>): Promise<T> {

@@ -6,6 +6,7 @@ export interface RequestFields {
   readonly method?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
 }
 
 /** A stand-in `WebResourceRequest`. */
@@ -18,7 +19,7 @@ export function webResourceRequest(fields: RequestFields): android.webkit.WebRes
     getMethod: () => fields.method ?? 'GET',
     getRequestHeaders: () => headers,
     hasGesture: () => fields.hasGesture ?? true,
-    isRedirect: () => false,
+    isRedirect: () => fields.isRedirect ?? false,
   };
   return request as unknown as android.webkit.WebResourceRequest;
 }
