@@ -3,12 +3,13 @@ import type {
   EngineDownloadListener,
   EngineNavigationClient,
   EnginePageInterfaceClient,
+  CustomView,
   NavigationHandler,
   PageInterfaceHandler,
 } from '../../engine/index.js';
 import type { CustomViewRegistry } from './custom-views.js';
 import { createDownloadListener } from './download-listener.js';
-import { createWebChromeClient } from './page-interface-client.js';
+import { createWebChromeClient, type PageInterfaceClientState } from './page-interface-client.js';
 import { createWebViewClient, type NavigationClientState } from './navigation-client.js';
 
 /** The navigation client: the app's handler, the take-over answer, and the native `WebViewClient` that reads both. */
@@ -16,8 +17,15 @@ export class AndroidNavigationClient implements EngineNavigationClient, Navigati
   readonly native: android.webkit.WebViewClient;
   #takesOverUrlLoading = false;
 
-  constructor(readonly handler: NavigationHandler) {
+  constructor(
+    readonly handler: NavigationHandler,
+    private readonly onRendererGone: (view: android.webkit.WebView, didCrash: boolean) => void,
+  ) {
     this.native = createWebViewClient(this);
+  }
+
+  rendererGone(view: android.webkit.WebView, didCrash: boolean): void {
+    this.onRendererGone(view, didCrash);
   }
 
   get takesOverUrlLoading(): boolean {
@@ -39,13 +47,20 @@ export class AndroidDownloadListener implements EngineDownloadListener {
   }
 }
 
-export class AndroidPageInterfaceClient implements EnginePageInterfaceClient {
+export class AndroidPageInterfaceClient implements EnginePageInterfaceClient, PageInterfaceClientState {
   readonly native: android.webkit.WebChromeClient;
+  shownCustomView: CustomView | undefined;
+  pendingWindow: android.webkit.WebView | undefined;
 
   constructor(
     readonly handler: PageInterfaceHandler,
-    customViews: CustomViewRegistry,
+    readonly customViews: CustomViewRegistry,
   ) {
-    this.native = createWebChromeClient(handler, customViews);
+    this.native = createWebChromeClient(this);
+  }
+
+  /** The renderer showing the full-screen view is gone, and the view with it: reported as the engine hiding it. */
+  customViewGone(): void {
+    if (this.shownCustomView !== undefined) this.native.onHideCustomView();
   }
 }

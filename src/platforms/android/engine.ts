@@ -40,7 +40,12 @@ export class AndroidEngine implements WebEngine {
   }
 
   createNavigationClient(handler: NavigationHandler): AndroidNavigationClient {
-    return new AndroidNavigationClient(handler);
+    return new AndroidNavigationClient(handler, (view) => this.#rendererGone(view));
+  }
+
+  /** The web view whose native view lost its renderer gets a fresh one. */
+  #rendererGone(dead: android.webkit.WebView): void {
+    for (const webView of this.webViews) if (webView.replaceDeadView(dead)) return;
   }
 
   createDownloadListener(handler: DownloadHandler): AndroidDownloadListener {

@@ -13,6 +13,8 @@ import { headersFromJava, sslErrorName } from './java-values.js';
 export interface NavigationClientState {
   readonly handler: NavigationHandler;
   readonly takesOverUrlLoading: boolean;
+  /** The renderer of `view` crashed or was ended by the system. */
+  rendererGone(view: android.webkit.WebView, didCrash: boolean): void;
 }
 
 /**
@@ -118,6 +120,16 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
       cancel: () => request.cancel(),
       ignore: () => request.ignore(),
     });
+  }
+
+  /**
+   * Since Android 8 a renderer that crashed or was ended by the system takes
+   * the app with it unless this answers true; the dead view is then given up
+   * and replaced.
+   */
+  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    callHandler(() => this.state.rendererGone(view, detail.didCrash()));
+    return true;
   }
 
   override onFormResubmission(

@@ -5,9 +5,15 @@ import { isBlankWindowAddress as isBlank } from '../../web-view/index.js';
  * is handed to. It loads nothing: the first real address the page sends it
  * to goes to `onFirstUrl`, once.
  */
+interface Catcher {
+  reported: boolean;
+  readonly onFirstUrl: (url: string) => void;
+  readonly onRendererGone: () => void;
+}
+
 @NativeClass()
 class NewWindowClient extends android.webkit.WebViewClient {
-  constructor(private readonly catcher: { reported: boolean; readonly onFirstUrl: (url: string) => void }) {
+  constructor(private readonly catcher: Catcher) {
     super();
     return globalThis.__native(this);
   }
@@ -27,6 +33,15 @@ class NewWindowClient extends android.webkit.WebViewClient {
     this.catch(url);
   }
 
+  /** A renderer gone before the window had an address: nothing to report, and the app lives on. */
+  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    if (!this.catcher.reported) {
+      this.catcher.reported = true;
+      this.catcher.onRendererGone();
+    }
+    return true;
+  }
+
   private catch(url: string): void {
     if (isBlank(url) || this.catcher.reported) return;
     this.catcher.reported = true;
@@ -34,6 +49,9 @@ class NewWindowClient extends android.webkit.WebViewClient {
   }
 }
 
-export function createNewWindowClient(onFirstUrl: (url: string) => void): android.webkit.WebViewClient {
-  return new NewWindowClient({ reported: false, onFirstUrl });
+export function createNewWindowClient(
+  onFirstUrl: (url: string) => void,
+  onRendererGone: () => void,
+): android.webkit.WebViewClient {
+  return new NewWindowClient({ reported: false, onFirstUrl, onRendererGone });
 }

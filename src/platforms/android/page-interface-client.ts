@@ -95,12 +95,18 @@ class OskavelWebChromeClient extends android.webkit.WebChromeClient {
     const transportView = new android.webkit.WebView(view.getContext());
     state.pendingWindow = transportView;
     transportView.setWebViewClient(
-      createNewWindowClient((url) => {
-        callHandler(() => state.handler.onNewWindow({ url, userGesture: isUserGesture }));
-        if (state.pendingWindow === transportView) state.pendingWindow = undefined;
-        // Destroyed after the callback that reported it has returned to the engine.
-        view.post(new java.lang.Runnable({ run: () => transportView.destroy() }));
-      }),
+      createNewWindowClient(
+        (url) => {
+          callHandler(() => state.handler.onNewWindow({ url, userGesture: isUserGesture }));
+          if (state.pendingWindow === transportView) state.pendingWindow = undefined;
+          // Destroyed after the callback that reported it has returned to the engine.
+          view.post(new java.lang.Runnable({ run: () => transportView.destroy() }));
+        },
+        () => {
+          if (state.pendingWindow === transportView) state.pendingWindow = undefined;
+          transportView.destroy();
+        },
+      ),
     );
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
     transport.setWebView(transportView);
@@ -153,9 +159,6 @@ class OskavelWebChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
-export function createWebChromeClient(
-  handler: PageInterfaceHandler,
-  customViews: CustomViewRegistry,
-): android.webkit.WebChromeClient {
-  return new OskavelWebChromeClient({ handler, customViews, shownCustomView: undefined, pendingWindow: undefined });
+export function createWebChromeClient(state: PageInterfaceClientState): android.webkit.WebChromeClient {
+  return new OskavelWebChromeClient(state);
 }

@@ -34,6 +34,7 @@ export class AndroidScreen implements ScreenSurface {
   #insets: WindowInsetsPx = NO_INSETS;
   readonly #fullScreenBars = new FullScreenBars();
   #hosts = new Map<object | string, View>();
+  readonly #watched = new WeakSet<AndroidWebView>();
   #lastFrame: PresentedFrame | undefined;
   readonly #metricsListeners: (() => void)[] = [];
   readonly #backListeners: (() => void)[] = [];
@@ -126,6 +127,7 @@ export class AndroidScreen implements ScreenSurface {
     if (placement.kind === 'web-view') {
       const webView = placement.webView;
       if (!(webView instanceof AndroidWebView)) return undefined;
+      this.#watchReplacement(webView);
       host = new NativeViewHost((context) => webView.nativeView(context));
     } else {
       const view = this.engine.customViews.view(placement.view);
@@ -137,6 +139,18 @@ export class AndroidScreen implements ScreenSurface {
     root.addChild(host);
     this.#hosts.set(key, host);
     return host;
+  }
+
+  /** A web view whose renderer was lost has a fresh native view: every view is shown again, in order. */
+  #watchReplacement(webView: AndroidWebView): void {
+    if (this.#watched.has(webView)) return;
+    this.#watched.add(webView);
+    webView.onNativeViewReplaced(() => {
+      const root = this.#root;
+      for (const host of this.#hosts.values()) root?.removeChild(host);
+      this.#hosts = new Map();
+      if (this.#lastFrame !== undefined) this.present(this.#lastFrame);
+    });
   }
 
   #setInsets(reported: WindowInsetsPx): void {

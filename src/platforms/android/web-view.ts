@@ -10,19 +10,27 @@ import { AndroidDownloadListener, AndroidNavigationClient, AndroidPageInterfaceC
 import { javaHeaders } from './java-values.js';
 import { RequestQueue } from './request-queue.js';
 
+type Configure = (view: android.webkit.WebView) => void;
+
 /**
  * One `android.webkit.WebView`. The app creates it before the activity
  * exists, so the native view is made by the screen once it has a context;
- * until then every request waits, in issue order.
+ * until then every request waits, in issue order. When its renderer is lost
+ * the native view is replaced by a fresh one with the same settings and
+ * clients; the app's requests then go to the fresh one.
  */
 export class AndroidWebView implements EngineWebView {
   readonly settings: EngineSettings;
   readonly #queue = new RequestQueue<android.webkit.WebView>();
   #context: android.content.MutableContextWrapper | undefined;
+  /** Every setting and client given so far, in order, for a fresh native view. */
+  readonly #configuration: Configure[] = [];
+  #pageInterfaceClient: AndroidPageInterfaceClient | undefined;
+  readonly #replacedListeners: (() => void)[] = [];
 
   constructor() {
     const setting = (apply: (settings: android.webkit.WebSettings, enabled: boolean) => void) => (enabled: boolean) =>
-      this.#queue.request((view) => apply(view.getSettings(), enabled));
+      this.#configure((view) => apply(view.getSettings(), enabled));
     this.settings = {
       setDomStorageEnabled: setting((s, on) => s.setDomStorageEnabled(on)),
       setJavaScriptCanOpenWindowsAutomatically: setting((s, on) => s.setJavaScriptCanOpenWindowsAutomatically(on)),
@@ -63,24 +71,59 @@ export class AndroidWebView implements EngineWebView {
   }
 
   setNavigationClient(client: EngineNavigationClient): Promise<void> {
-    const native = nativeOf(client, AndroidNavigationClient);
-    return this.#queue.request((view) => view.setWebViewClient(native));
+    const native = androidClient(client, AndroidNavigationClient).native;
+    return this.#configure((view) => view.setWebViewClient(native));
   }
 
   setDownloadListener(listener: EngineDownloadListener): Promise<void> {
-    const native = nativeOf(listener, AndroidDownloadListener);
-    return this.#queue.request((view) => view.setDownloadListener(native));
+    const native = androidClient(listener, AndroidDownloadListener).native;
+    return this.#configure((view) => view.setDownloadListener(native));
   }
 
   setPageInterfaceClient(client: EnginePageInterfaceClient): Promise<void> {
-    const native = nativeOf(client, AndroidPageInterfaceClient);
-    return this.#queue.request((view) => view.setWebChromeClient(native));
+    const pageInterfaceClient = androidClient(client, AndroidPageInterfaceClient);
+    return this.#configure((view) => {
+      view.setWebChromeClient(pageInterfaceClient.native);
+      this.#pageInterfaceClient = pageInterfaceClient;
+    });
+  }
+
+  /** Calls `listener` each time the native view is replaced, for the screen to show the fresh one. */
+  onNativeViewReplaced(listener: () => void): void {
+    this.#replacedListeners.push(listener);
+  }
+
+  /**
+   * The renderer of `dead` is gone. The system web view cannot use that view
+   * again: it is taken off the screen and destroyed, and a fresh one in the
+   * same context gets every setting and client the dead one had. A full-screen
+   * view the dead renderer was showing is reported hidden. Answers whether
+   * `dead` was this web view's current native view (a view replaced already,
+   * or another web view's, is left alone).
+   */
+  replaceDeadView(dead: android.webkit.WebView): boolean {
+    const context = this.#context;
+    if (dead !== this.#queue.target || context === undefined) return false;
+    const parent = dead.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(dead);
+    dead.destroy();
+    const fresh = new android.webkit.WebView(context as unknown as android.content.Context);
+    for (const configure of this.#configuration) configure(fresh);
+    this.#queue.attach(fresh);
+    this.#pageInterfaceClient?.customViewGone();
+    for (const listener of this.#replacedListeners) listener();
+    return true;
+  }
+
+  #configure(configure: Configure): Promise<void> {
+    this.#configuration.push(configure);
+    return this.#queue.request(configure);
   }
 }
 
-function nativeOf<T>(client: object, kind: abstract new (...args: never[]) => { readonly native: T }): T {
+function androidClient<T>(client: object, kind: abstract new (...args: never[]) => T): T {
   if (!(client instanceof kind)) {
     throw new Error(`${kind.name} expected: this client was made by another engine, not the Android one.`);
   }
-  return client.native;
+  return client;
 }

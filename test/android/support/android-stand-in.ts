@@ -70,6 +70,15 @@ export class StandInMutableContextWrapper {
   }
 }
 
+/** A stand-in `android.view.ViewGroup`: the screen's layout a native view is shown in. */
+export class StandInViewGroup {
+  constructor(readonly name: string) {}
+  removeView(view: { id: string; parent: unknown }): void {
+    if (view.parent === this) view.parent = null;
+    record(`${this.name}.removeView(${view.id})`);
+  }
+}
+
 let nextWebViewId = 1;
 export const standInWebViews: StandInNativeWebView[] = [];
 
@@ -80,6 +89,7 @@ export class StandInNativeWebView {
   webChromeClient: unknown;
   downloadListener: unknown;
   destroyed = false;
+  parent: unknown = null;
 
   constructor(readonly context: unknown) {
     this.settings = new StandInWebSettings(this.id);
@@ -91,6 +101,9 @@ export class StandInNativeWebView {
   }
   getContext(): unknown {
     return this.context;
+  }
+  getParent(): unknown {
+    return this.parent;
   }
   loadUrl(url: string, headers?: StandInHashMap): void {
     record(`${this.id}.loadUrl(${url}${headers === undefined ? '' : `, ${JSON.stringify(headers)}`})`);
@@ -179,6 +192,7 @@ const standIn = {
       DownloadListener: javaInterface('DownloadListener'),
     },
     content: { MutableContextWrapper: StandInMutableContextWrapper },
+    view: { ViewGroup: StandInViewGroup },
   },
   androidx: {
     core: {
