@@ -5,13 +5,17 @@ const BINDING = 'oskavelBackKey';
 /** The key listener lives in a world of its own, so the site's scripts can neither see nor call it. */
 const WORLD = 'oskavel-back-key';
 
-// While an element is full screen, the browser itself leaves full screen on
-// Escape; counting the same press as a back action too would leave the page.
+// Only a key the user pressed counts: a page (or any frame in it) can dispatch a keydown of its own,
+// which is never trusted, and the listener is on the top window alone. While an element is full screen,
+// the browser itself leaves full screen on Escape; counting the same press as a back action too would
+// leave the page.
 const LISTENER = `
-window.addEventListener('keydown', (event) => {
-  if (event.key !== ${JSON.stringify(BACK_KEY)} || event.repeat || document.fullscreenElement) return;
-  ${BINDING}('');
-}, true);
+if (window === window.top) {
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted || event.key !== ${JSON.stringify(BACK_KEY)} || event.repeat || document.fullscreenElement) return;
+    ${BINDING}('');
+  }, true);
+}
 `;
 
 /** Makes the back key, pressed on the view's page, the system back action. */
