@@ -30,8 +30,9 @@ Options:
                         that is when neither DISPLAY nor WAYLAND_DISPLAY is set)
   --screenshot FILE     once the first page has loaded, write a PNG of the whole phone screen,
                         status and navigation bars included, to FILE; the app keeps running
-  --trust-cert FILE     trust exactly this one certificate (PEM), by its public key, for a
-                        test or staging site; every other certificate is checked as usual
+  --trust-cert FILE     for a test or staging site: trust any certificate that carries the
+                        public key of this one (PEM), for any host name and whatever its
+                        dates; every other certificate is checked as usual
   --help                show this text
 
 In a window, the ${BACK_KEY} key is the phone's back button (on the home page it closes the
