@@ -1,5 +1,5 @@
 import { CdpSession, type CdpConnection } from './cdp-connection.js';
-import { answerAuthRequests, answerCertificateErrors } from './engine-questions.js';
+import { answerAuthRequests } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { callHandler, unawaited } from '../../toolkit/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
@@ -43,8 +43,10 @@ function quietly(request: Promise<unknown>): void {
 }
 
 /**
- * Frames that run in processes of their own are attached while held, get the
- * same questions answered as the page's own, and then run.
+ * Frames that run in processes of their own are attached while held, get
+ * their authentication questions answered as the page's own are, and then
+ * run. Their certificate errors reach the page's session (the Security domain
+ * exists for top-level targets only).
  */
 export function holdAttachedFrames(context: ViewContext): void {
   const { session } = context;
@@ -54,10 +56,7 @@ export function holdAttachedFrames(context: ViewContext): void {
     if (targetInfo.type === 'iframe') {
       child.on('Fetch.requestPaused', ({ requestId }) => unawaited(child.send('Fetch.continueRequest', { requestId })));
       answerAuthRequests(context, child);
-      answerCertificateErrors(context, child);
       unawaited(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true }));
-      unawaited(child.send('Security.enable'));
-      unawaited(child.send('Security.setOverrideCertificateErrors', { override: true }));
     }
     unawaited(child.send('Runtime.runIfWaitingForDebugger'));
   });
