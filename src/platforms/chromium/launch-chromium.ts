@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-connection.js';
+import { writeDesktopLauncherStandIns } from './desktop-launchers.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;
@@ -74,7 +75,10 @@ export function chromiumArgs(options: LaunchOptions): string[] {
   return args;
 }
 
-/** Keeps the browser's configuration, runtime and cache folders inside its profile. */
+/**
+ * Keeps the browser's configuration, runtime and cache folders inside its
+ * profile, and puts stand-ins for the desktop's launchers first on its PATH.
+ */
 function childEnvironment(profileDir: string): NodeJS.ProcessEnv {
   const folders = { XDG_CONFIG_HOME: 'xdg-config', XDG_RUNTIME_DIR: 'xdg-runtime', XDG_CACHE_HOME: 'xdg-cache' };
   const env: NodeJS.ProcessEnv = { ...process.env };
@@ -83,6 +87,8 @@ function childEnvironment(profileDir: string): NodeJS.ProcessEnv {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     env[name] = dir;
   }
+  const path = env['PATH'];
+  env['PATH'] = [writeDesktopLauncherStandIns(profileDir), ...(path === undefined || path === '' ? [] : [path])].join(delimiter);
   return env;
 }
 

@@ -112,7 +112,7 @@ export interface FakeLaunchers {
 export function installFakeLaunchers(): FakeLaunchers {
   const dir = mkdtempSync(join(tmpdir(), 'oskavel-launchers-'));
   const log = join(dir, 'calls.log');
-  for (const name of ['xdg-open', 'xdg-email', 'gio', 'gnome-open', 'kde-open', 'exo-open', 'sensible-browser', 'x-www-browser']) {
+  for (const name of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio', 'gnome-open', 'kde-open', 'exo-open', 'kdialog', 'zenity', 'sensible-browser', 'x-www-browser']) {
     const file = join(dir, name);
     writeFileSync(file, `#!/bin/sh\necho "${name} $*" >> "${log}"\n`);
     chmodSync(file, 0o755);

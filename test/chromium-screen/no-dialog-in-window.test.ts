@@ -1,0 +1,99 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
+import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
+import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
+import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
+import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
+import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+
+// In a window, Chromium asks before it hands an address with a scheme it does not know to a desktop
+// program ("Open xdg-open?", drawn over the page with a button that starts it). The browser alone, as the
+// app launches it, without the app's own page script, on a virtual display: the window shows nothing but
+// the page, a page that is all one colour, so a dialog and the shade it casts over the page would show.
+
+const GREEN = 'background: #00ff00';
+/** A link filling the whole page, so a click anywhere is the user's own click on it. */
+const fullLink = (href: string) => `<a id="link" href="${href}" style="position: fixed; inset: 0; ${GREEN}"></a>`;
+const PAGES: Readonly<Record<string, () => FixtureRoute>> = {
+  '/tel-link': () => htmlPage('Tel', fullLink('tel:+15550100')),
+  '/custom-link': () => htmlPage('Custom', fullLink('oskavel-test:hello')),
+  '/frame-of-custom': () =>
+    htmlPage('Frame', `<div style="position: fixed; inset: 0; ${GREEN}"></div><iframe src="oskavel-test:frame" style="display: none"></iframe>`),
+};
+
+let display: VirtualDisplay;
+let site: LoopbackFixture;
+let launchers: FakeLaunchers;
+let profile: TemporaryProfile;
+let browser: LaunchedChromium;
+let session: CdpSession;
+
+before(async () => {
+  display = await startVirtualDisplay();
+  process.env['DISPLAY'] = display.name;
+  launchers = installFakeLaunchers();
+  site = await startLoopbackFixture((path) => PAGES[path]?.());
+  profile = temporaryProfile();
+  browser = await launchChromium({
+    executablePath: findChromium(),
+    headless: false,
+    profileDir: profile.dir,
+    trustedPublicKeyPins: [site.pin],
+    windowSize: { width: 412, height: 915 },
+    extraArgs: [LOOPBACK_ONLY],
+  });
+  const { targetInfos } = await browser.connection.send('Target.getTargets');
+  const page = targetInfos.find((info) => info.type === 'page');
+  assert.ok(page, 'the browser has a window');
+  const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+  session = new CdpSession(browser.connection, sessionId);
+});
+
+after(async () => {
+  await browser?.close();
+  profile?.remove();
+  await site?.close();
+  await display?.close();
+  launchers?.remove();
+});
+
+function greenPixels(): number {
+  const { data } = display.capture();
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] === 0 && data[i + 1] === 255 && data[i + 2] === 0) count += 1;
+  return count;
+}
+
+async function click(): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await session.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 });
+  }
+}
+
+// The frame first: its address is handed on as the page loads, and Chromium hands on nothing more until
+// the user has touched the page, which the clicks of the later cases do.
+for (const [path, what] of [
+  ['/frame-of-custom', 'a frame of a scheme of its own'],
+  ['/tel-link', 'a tel: link'],
+  ['/custom-link', 'a link to a scheme of its own'],
+] as const) {
+  test(`in a window, ${what} shows no dialog and runs no program`, { timeout: 60_000 }, async () => {
+    const earlier = launchers.calls().length;
+    await session.send('Page.navigate', { url: `${site.origin}${path}` });
+    await waitForPage(session, `${site.origin}${path}`);
+    // The window has drawn the page once it is green on screen and stays so.
+    await pause(1000);
+    const before = greenPixels();
+    assert.ok(before > 100_000, `the page is on screen (${before} green pixels)`);
+    await click();
+    // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
+    // desktop's own programs. Three seconds leaves room on a busy machine.
+    await pause(3000);
+    assert.equal(greenPixels(), before, 'nothing covers the page');
+    assert.deepEqual(launchers.calls().slice(earlier), []);
+    assert.equal(await evaluate<string>(session, 'location.pathname'), path, 'the page stays');
+  });
+}

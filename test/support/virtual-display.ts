@@ -1,0 +1,63 @@
+import { execFileSync, spawn } from 'node:child_process';
+import type { Readable } from 'node:stream';
+import { PNG } from 'pngjs';
+
+export interface VirtualDisplay {
+  /** For DISPLAY, e.g. `:99`. */
+  readonly name: string;
+  /** The whole screen as it is now, as RGBA pixels. */
+  capture(): PNG;
+  close(): Promise<void>;
+}
+
+/** Starts Debian's Xvfb on a display number of its own choosing. */
+export async function startVirtualDisplay(width = 1280, height = 1024): Promise<VirtualDisplay> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const started = new Promise<string>((resolve, reject) => {
+    let text = '';
+    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    server.once('error', (error) => reject(new Error(`Xvfb did not start (${error.message}): sudo apt-get install xvfb x11-apps`)));
+    server.once('exit', (code) => reject(new Error(`Xvfb exited at start with code ${code}`)));
+  });
+  const name = await started;
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  return {
+    name,
+    capture: () => fromXwd(execFileSync('xwd', ['-root', '-silent', '-display', name], { maxBuffer: 64 * 1024 * 1024 })),
+    close: async () => {
+      server.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Reads the 24-bit true-colour dump `xwd` writes of an Xvfb screen. */
+function fromXwd(dump: Buffer): PNG {
+  const headerSize = dump.readUInt32BE(0);
+  const width = dump.readUInt32BE(16);
+  const height = dump.readUInt32BE(20);
+  const bitsPerPixel = dump.readUInt32BE(44);
+  const bytesPerLine = dump.readUInt32BE(48);
+  const colours = dump.readUInt32BE(76);
+  // Pixels come in the server's byte order: blue, green, red, padding on a least-significant-first one.
+  if (dump.readUInt32BE(28) !== 0) throw new Error('xwd wrote most-significant-byte-first pixels, which this reader does not take');
+  if (bitsPerPixel !== 32) throw new Error(`xwd wrote ${bitsPerPixel} bits per pixel; expected the 32 of a 24-bit Xvfb screen`);
+  const start = headerSize + colours * 12;
+  const image = new PNG({ width, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const from = start + y * bytesPerLine + x * 4;
+      const to = (y * width + x) * 4;
+      image.data[to] = dump[from + 2] ?? 0;
+      image.data[to + 1] = dump[from + 1] ?? 0;
+      image.data[to + 2] = dump[from] ?? 0;
+      image.data[to + 3] = 255;
+    }
+  }
+  return image;
+}
