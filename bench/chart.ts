@@ -1,63 +1,68 @@
-import { PNG } from 'pngjs';
-import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap-font.js';
-
 export interface RatioBar {
   readonly label: string;
   /** app / baseline */
   readonly ratio: number;
+  /** floor / baseline, when the benchmark has a floor contender */
+  readonly floorRatio?: number;
   /** The ratio this bar should stay under, drawn as a red mark; none for information only. */
   readonly target?: number;
 }
 
-type Colour = readonly [number, number, number];
-const WHITE: Colour = [255, 255, 255];
-const INK: Colour = [32, 33, 36];
-const GRID: Colour = [200, 200, 200];
-const GOOD: Colour = [46, 125, 50];
-const MISSED: Colour = [198, 40, 40];
-const INFO: Colour = [25, 103, 210];
+const INK = '#202124';
+const GRID = '#c8c8c8';
+const GOOD = '#2e7d32';
+const MISSED = '#c62828';
+const INFO = '#1967d2';
+const FLOOR = '#9e9e9e';
 
-/** A horizontal bar chart of app / baseline ratios, with the 1.0 line and each bar's target. */
-export function drawRatioChart(title: string, bars: readonly RatioBar[]): Buffer {
-  const scale = 2;
-  const rowHeight = 34;
-  const labelWidth = Math.max(...bars.map((bar) => textWidth(bar.label, scale))) + 16;
-  const plotWidth = 420;
-  const width = labelWidth + plotWidth + 80;
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * A horizontal bar chart of app / baseline ratios as SVG: the 1.0 line, each
+ * bar's target as a red mark, and a thin grey bar under it for the floor.
+ */
+export function drawRatioChart(title: string, bars: readonly RatioBar[]): string {
+  const rowHeight = 40;
+  const labelWidth = 200;
+  const plotWidth = 460;
+  const width = labelWidth + plotWidth + 70;
   const top = 44;
-  const height = top + bars.length * rowHeight + 40;
-  const maxRatio = Math.max(2, ...bars.map((bar) => bar.ratio * 1.1));
-  const png = new PNG({ width, height });
-  const plot = (colour: Colour) => (x: number, y: number) => {
-    if (x < 0 || y < 0 || x >= width || y >= height) return;
-    const at = (y * width + x) * 4;
-    png.data[at] = colour[0];
-    png.data[at + 1] = colour[1];
-    png.data[at + 2] = colour[2];
-    png.data[at + 3] = 255;
-  };
-  const fill = (x0: number, y0: number, w: number, h: number, colour: Colour) => {
-    for (let y = y0; y < y0 + h; y += 1) for (let x = x0; x < x0 + w; x += 1) plot(colour)(x, y);
-  };
-  const xOf = (ratio: number) => labelWidth + Math.round((ratio / maxRatio) * plotWidth);
-
-  fill(0, 0, width, height, WHITE);
-  drawText(title, 8, 10, scale, plot(INK));
   const bottom = top + bars.length * rowHeight;
-  for (let tick = 0; tick <= maxRatio + 1e-9; tick += 0.5) {
-    fill(xOf(tick), top - 4, 1, bottom - top + 8, GRID);
-    const text = tick.toFixed(1);
-    drawText(text, xOf(tick) - textWidth(text, scale) / 2, bottom + 10, scale, plot(INK));
+  const height = bottom + 50;
+  const maxRatio = Math.ceil(Math.max(1.5, ...bars.map((bar) => Math.max(bar.ratio, bar.floorRatio ?? 0) * 1.1)) * 4) / 4;
+  const xOf = (ratio: number): number => labelWidth + (ratio / maxRatio) * plotWidth;
+  const parts: string[] = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="13">`,
+    `<rect width="${width}" height="${height}" fill="#fff"/>`,
+    `<text x="8" y="22" font-size="15" fill="${INK}">${escapeXml(title)}</text>`,
+  ];
+  for (let tick = 0; tick <= maxRatio + 1e-9; tick += 0.25) {
+    const x = xOf(tick).toFixed(1);
+    parts.push(`<line x1="${x}" y1="${top - 4}" x2="${x}" y2="${bottom + 4}" stroke="${GRID}"/>`);
+    parts.push(`<text x="${x}" y="${bottom + 20}" text-anchor="middle" fill="${INK}">${tick.toFixed(2)}</text>`);
   }
-  fill(xOf(1), top - 8, 2, bottom - top + 16, INK);
+  parts.push(`<line x1="${xOf(1).toFixed(1)}" y1="${top - 8}" x2="${xOf(1).toFixed(1)}" y2="${bottom + 8}" stroke="${INK}" stroke-width="2"/>`);
+  parts.push(`<text x="${labelWidth + plotWidth / 2}" y="${bottom + 40}" text-anchor="middle" fill="${INK}">ratio to the bare engine (median / median)</text>`);
   bars.forEach((bar, index) => {
     const y = top + index * rowHeight + 6;
-    const barHeight = rowHeight - 12;
-    drawText(bar.label, 8, y + (barHeight - GLYPH_HEIGHT * scale) / 2, scale, plot(INK));
+    const barHeight = bar.floorRatio === undefined ? rowHeight - 14 : rowHeight - 22;
     const colour = bar.target === undefined ? INFO : bar.ratio <= bar.target ? GOOD : MISSED;
-    fill(labelWidth, y, Math.max(1, xOf(bar.ratio) - labelWidth), barHeight, colour);
-    if (bar.target !== undefined) fill(xOf(bar.target), y - 3, 2, barHeight + 6, MISSED);
-    drawText(bar.ratio.toFixed(2), Math.max(xOf(bar.ratio), bar.target === undefined ? 0 : xOf(bar.target)) + 6, y + (barHeight - GLYPH_HEIGHT * scale) / 2, scale, plot(INK));
+    parts.push(`<text x="8" y="${y + barHeight / 2 + 5}" fill="${INK}">${escapeXml(bar.label)}</text>`);
+    parts.push(`<rect x="${labelWidth}" y="${y}" width="${Math.max(1, xOf(bar.ratio) - labelWidth).toFixed(1)}" height="${barHeight}" fill="${colour}"><title>app ${bar.ratio.toFixed(3)}</title></rect>`);
+    let end = xOf(bar.ratio);
+    if (bar.floorRatio !== undefined) {
+      parts.push(`<rect x="${labelWidth}" y="${y + barHeight + 2}" width="${Math.max(1, xOf(bar.floorRatio) - labelWidth).toFixed(1)}" height="6" fill="${FLOOR}"><title>floor ${bar.floorRatio.toFixed(3)}</title></rect>`);
+      end = Math.max(end, xOf(bar.floorRatio));
+    }
+    if (bar.target !== undefined) {
+      parts.push(`<line x1="${xOf(bar.target).toFixed(1)}" y1="${y - 3}" x2="${xOf(bar.target).toFixed(1)}" y2="${y + rowHeight - 11}" stroke="${MISSED}" stroke-width="2"/>`);
+      end = Math.max(end, xOf(bar.target));
+    }
+    const floorText = bar.floorRatio === undefined ? '' : ` (floor ${bar.floorRatio.toFixed(2)})`;
+    parts.push(`<text x="${(end + 6).toFixed(1)}" y="${y + barHeight / 2 + 5}" fill="${INK}">${bar.ratio.toFixed(2)}${floorText}</text>`);
   });
-  return PNG.sync.write(png, { colorType: 2 });
+  parts.push('</svg>');
+  return `${parts.join('\n')}\n`;
 }

@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { findChromium } from '../src/platforms/chromium/find-chromium.js';
+import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';
 import { treeResidentMemory } from '../test/support/process-tree.js';
 import { ownMemory, startPlainChromium, startRunner, type Contender } from './contenders.js';
 import { startBenchSite, type BenchSite } from './fixture-site.js';
@@ -78,7 +80,10 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
   writeFileSync(certFile, site.fixture.certificate.certPem);
   const address = `${site.fixture.origin}/`;
   const app: Run[] = [];
+  const floor: Run[] = [];
   const baseline: Run[] = [];
+  const floorProgram = join(work, 'floor-client.mjs');
+  await build({ entryPoints: [join(root, 'bench', 'floor-client.ts')], outfile: floorProgram, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
   try {
     for (let round = 0; round <= rounds; round += 1) {
       const appRun = await measure(site, () =>
@@ -89,12 +94,21 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
           env: { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: mkdtempSync(join(work, 'app-')) },
         }),
       );
+      const floorRun = await measure(site, () =>
+        startRunner({
+          command: `${JSON.stringify(process.execPath)} ${JSON.stringify(floorProgram)}`,
+          args: [JSON.stringify({ options: { ...headlessLaunchOptions(mkdtempSync(join(work, 'floor-')), [site.fixture.pin]), extraArgs: [] }, address })],
+          cwd: root,
+          env: process.env,
+        }),
+      );
       const baselineRun = await measure(site, () =>
         startPlainChromium({ executablePath, profileDir: mkdtempSync(join(work, 'plain-')), pin: site.fixture.pin, address }),
       );
       // The first round warms the disk cache for both and is left out.
       if (round > 0) {
         app.push(appRun);
+        floor.push(floorRun);
         baseline.push(baselineRun);
       }
     }
@@ -107,6 +121,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
       name: 'cold start: launch → first paint',
       unit: 'ms',
       app: app.map((run) => run.firstPaint),
+      floor: floor.map((run) => run.firstPaint),
       baseline: baseline.map((run) => run.firstPaint),
       baselineIs: 'plain Chromium opening the page',
       target: 1.1,

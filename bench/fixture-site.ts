@@ -7,9 +7,11 @@ const ARTICLE = Array.from(
 
 const STYLE = '<style>body{font:16px/1.5 sans-serif;margin:0 16px;color:#202124}h1{font-size:22px}a{color:#1967d2}</style>';
 
-function article(title: string, next: string | undefined, script = ''): FixtureRoute {
+const NAV_HEADERS = { 'Set-Cookie': ['lax=1; Path=/; Secure; SameSite=Lax', 'strict=1; Path=/; Secure; SameSite=Strict'] };
+
+function article(title: string, next: string | undefined, script = '', headers: Record<string, string | readonly string[]> = {}, head = ''): FixtureRoute {
   const link = next === undefined ? '<p>The end.</p>' : `<p><a id="next" href="${next}">Next story</a></p>`;
-  return htmlPage(title, `${STYLE}<h1>${title}</h1>${ARTICLE}${link}${script}`);
+  return htmlPage(title, `${head}${STYLE}<h1>${title}</h1>${ARTICLE}${link}${script}`, headers);
 }
 
 /** Reports the load event to the server, then follows the next link by itself; the last page reports it is done. */
@@ -52,7 +54,9 @@ export async function startBenchSite(chainLength: number, front: 'follows' | 'st
       return article(`Story ${n}`, n < chainLength ? `/chain/${n + 1}` : undefined, LOAD_MARK_AND_FOLLOW);
     }
     const nav = /^\/nav\/(\d+)$/.exec(path);
-    if (nav !== null) return article(`Page ${nav[1]}`, `/nav/${Number(nav[1]) + 1}`);
+    // The pages clicked through carry cookies and a referrer policy of their own, so the headers check
+    // sees whether a take-over sends what the engine's own navigation would.
+    if (nav !== null) return article(`Page ${nav[1]}`, `/nav/${Number(nav[1]) + 1}`, '', NAV_HEADERS, '<meta name="referrer" content="origin">');
     if (path.startsWith('/mark/')) return (_request, response) => sendText(response, 204, 'text/plain', '');
     if (path === '/favicon.ico') return (_request, response) => sendText(response, 204, 'image/x-icon', '');
     return undefined;

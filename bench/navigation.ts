@@ -1,10 +1,15 @@
 import type { CdpSession } from '../src/platforms/chromium/cdp-connection.js';
 import { attachToPage } from '../src/platforms/chromium/page-setup.js';
-import { launchChromium } from '../src/platforms/chromium/launch-chromium.js';
-import { temporaryProfile } from '../src/platforms/chromium/profile.js';
-import { evaluate, headlessLaunchOptions, nextLoadEvent, startAppOnChromium } from '../test/support/app-on-chromium.js';
-import { startBenchSite } from './fixture-site.js';
+import { launchChromium, type LaunchedChromium } from '../src/platforms/chromium/launch-chromium.js';
+import { temporaryProfile, type TemporaryProfile } from '../src/platforms/chromium/profile.js';
+import { evaluate, headlessLaunchOptions, nextLoadEvent, startAppOnChromium, type AppOnChromium } from '../test/support/app-on-chromium.js';
+import { processTree, treeResidentMemory } from '../test/support/process-tree.js';
+import type { SeenRequest } from '../test/support/loopback-fixture.js';
+import { attachFloorClient } from './floor.js';
+import { startBenchSite, type BenchSite } from './fixture-site.js';
 import type { BenchResult } from './result.js';
+
+const MiB = 1024 * 1024;
 
 /** Clicks the page's next link as a user would and resolves with the milliseconds until the next page's load event. */
 async function followNextLink(session: CdpSession): Promise<number> {
@@ -24,48 +29,152 @@ async function waitForFrontPage(session: CdpSession, origin: string): Promise<vo
   throw new Error(`the front page ${origin}/ did not load`);
 }
 
-/**
- * Navigation take-over, interleaved: the app (its Chromium engine taking over
- * every main-frame navigation and answering every paused request) against
- * plain Chromium started by the same launcher with the same flags, whose page
- * is driven over its own session with no interception. One click each, in turn.
- */
-export async function benchNavigation(navigations: number): Promise<BenchResult> {
-  const site = await startBenchSite(0, 'still');
+/** The request headers a take-over may change against the engine's own navigation. */
+const COMPARED_HEADERS = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-user', 'sec-fetch-dest', 'referer', 'cookie', 'upgrade-insecure-requests', 'accept', 'user-agent'] as const;
+
+type ComparedHeaders = Record<(typeof COMPARED_HEADERS)[number], string>;
+
+function comparedHeaders(request: SeenRequest | undefined): ComparedHeaders {
+  const pick = (name: string): string => {
+    const value = request?.headers[name];
+    return value === undefined ? '(none)' : String(value);
+  };
+  return Object.fromEntries(COMPARED_HEADERS.map((name) => [name, pick(name)])) as ComparedHeaders;
+}
+
+/** The last document request of a clicked-through page the site received. */
+function lastPageRequest(site: BenchSite): SeenRequest | undefined {
+  return [...site.fixture.requests].reverse().find((request) => request.target.startsWith('/nav/'));
+}
+
+export interface HeaderDifference {
+  readonly contender: 'app' | 'floor';
+  readonly header: string;
+  readonly engine: string;
+  readonly seen: string;
+}
+
+export interface NavigationResults {
+  readonly navigation: BenchResult;
+  /** Where a contender's clicked-through page requests differed from the bare engine's, header by header. */
+  readonly headerDifferences: readonly HeaderDifference[];
+  /** How many clicks each the headers were compared over. */
+  readonly headerSamples: number;
+  readonly soak: SoakResult;
+}
+
+interface Browsers {
+  readonly app: AppOnChromium;
+  readonly floor: LaunchedChromium;
+  readonly floorSession: CdpSession;
+  readonly plain: LaunchedChromium;
+  readonly plainSession: CdpSession;
+  readonly profiles: readonly TemporaryProfile[];
+}
+
+async function startBrowsers(site: BenchSite): Promise<Browsers> {
   const { origin, pin } = site.fixture;
   const app = await startAppOnChromium(origin, [pin]);
   const plainProfile = temporaryProfile();
-  const plain = await launchChromium(headlessLaunchOptions(plainProfile.dir, [pin]));
-  try {
-    const { targetId } = await plain.connection.send('Target.createTarget', { url: 'about:blank' });
-    const plainSession = await attachToPage(plain.connection, targetId);
-    await plainSession.send('Page.enable');
-    await plainSession.send('Page.navigate', { url: `${origin}/` });
-    await waitForFrontPage(plainSession, origin);
-    await waitForFrontPage(app.session, origin);
+  const floorProfile = temporaryProfile();
+  const [plain, floor] = await Promise.all([
+    launchChromium(headlessLaunchOptions(plainProfile.dir, [pin])),
+    launchChromium(headlessLaunchOptions(floorProfile.dir, [pin])),
+  ]);
+  const plainTarget = await plain.connection.send('Target.createTarget', { url: 'about:blank' });
+  const plainSession = await attachToPage(plain.connection, plainTarget.targetId);
+  await plainSession.send('Page.enable');
+  const floorTarget = await floor.connection.send('Target.createTarget', { url: 'about:blank' });
+  const floorSession = await attachFloorClient(floor.connection, floorTarget.targetId);
+  await Promise.all([plainSession.send('Page.navigate', { url: `${origin}/` }), floorSession.send('Page.navigate', { url: `${origin}/` })]);
+  await Promise.all([waitForFrontPage(plainSession, origin), waitForFrontPage(floorSession, origin), waitForFrontPage(app.session, origin)]);
+  return { app, floor, floorSession, plain, plainSession, profiles: [plainProfile, floorProfile] };
+}
 
+async function stopBrowsers(browsers: Browsers): Promise<void> {
+  await Promise.all([browsers.app.close(), browsers.plain.close(), browsers.floor.close()]);
+  for (const profile of browsers.profiles) profile.remove();
+}
+
+/**
+ * Navigation take-over, interleaved: the app (its Chromium engine taking over
+ * every main-frame navigation), the floor (a minimal client's isolated-world
+ * take-over re-loaded with `Page.navigate`) and plain Chromium started by the
+ * same launcher with the same flags, driven over its own session with no
+ * interception. One click each, in turn; the headers of each click's request
+ * are compared with the bare engine's of the same round. Then the soak:
+ * `soakNavigations` more clicks through the app alone.
+ */
+export async function benchNavigation(navigations: number, soakNavigations: number): Promise<NavigationResults> {
+  const site = await startBenchSite(0, 'still');
+  const browsers = await startBrowsers(site);
+  try {
     const warmUp = 5;
     const appTimes: number[] = [];
+    const floorTimes: number[] = [];
     const plainTimes: number[] = [];
+    const differences = new Map<string, HeaderDifference>();
+    let compared = 0;
     for (let i = 0; i < navigations + warmUp; i += 1) {
-      const appTime = await followNextLink(app.session);
-      const plainTime = await followNextLink(plainSession);
-      if (i >= warmUp) {
-        appTimes.push(appTime);
-        plainTimes.push(plainTime);
+      const appTime = await followNextLink(browsers.app.session);
+      const appHeaders = comparedHeaders(lastPageRequest(site));
+      const floorTime = await followNextLink(browsers.floorSession);
+      const floorHeaders = comparedHeaders(lastPageRequest(site));
+      const plainTime = await followNextLink(browsers.plainSession);
+      const plainHeaders = comparedHeaders(lastPageRequest(site));
+      if (i < warmUp) continue;
+      appTimes.push(appTime);
+      floorTimes.push(floorTime);
+      plainTimes.push(plainTime);
+      compared += 1;
+      for (const [contender, seen] of [['app', appHeaders], ['floor', floorHeaders]] as const) {
+        for (const header of COMPARED_HEADERS) {
+          if (seen[header] !== plainHeaders[header]) differences.set(`${contender} ${header}`, { contender, header, engine: plainHeaders[header], seen: seen[header] });
+        }
       }
     }
     return {
-      name: 'navigation take-over: click → next load event',
-      unit: 'ms',
-      app: appTimes,
-      baseline: plainTimes,
-      baselineIs: 'plain Chromium, no interception',
-      target: 1.1,
+      soak: await soak(browsers.app, soakNavigations),
+      navigation: {
+        name: 'navigation take-over: click → next load event',
+        unit: 'ms',
+        app: appTimes,
+        floor: floorTimes,
+        baseline: plainTimes,
+        baselineIs: 'plain Chromium, no interception',
+        target: 1.05,
+      },
+      headerDifferences: [...differences.values()],
+      headerSamples: compared,
     };
   } finally {
-    await Promise.all([app.close(), plain.close()]);
-    plainProfile.remove();
+    await stopBrowsers(browsers);
     await site.fixture.close();
   }
+}
+
+export interface SoakResult {
+  readonly navigations: number;
+  readonly ownStart: number;
+  readonly ownEnd: number;
+  readonly browserStart: number;
+  readonly browserEnd: number;
+}
+
+function heapCollected(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** The app's own process (this one, the app runs in-process) and its browser, resident memory in MiB after a collection. */
+function memoryNow(browser: LaunchedChromium): { readonly own: number; readonly browser: number } {
+  heapCollected();
+  return { own: process.memoryUsage().rss / MiB, browser: treeResidentMemory(processTree(browser.pid)) / MiB };
+}
+
+/** A long run of clicks through the app: its own and its browser's memory at the start and at the end. */
+async function soak(app: AppOnChromium, navigations: number): Promise<SoakResult> {
+  const start = memoryNow(app.browser);
+  for (let i = 0; i < navigations; i += 1) await followNextLink(app.session);
+  const end = memoryNow(app.browser);
+  return { navigations, ownStart: start.own, ownEnd: end.own, browserStart: start.browser, browserEnd: end.browser };
 }

@@ -1,6 +1,6 @@
 import { median } from './stats.js';
 
-/** One benchmark's samples: the app and its baseline, taken interleaved in one run. */
+/** One benchmark's samples: the app and its baseline (and the floor, when there is one), taken interleaved in one run. */
 export interface BenchResult {
   readonly name: string;
   readonly unit: 'ms' | 'µs' | 'MiB';
@@ -8,34 +8,50 @@ export interface BenchResult {
   readonly baseline: readonly number[];
   /** What the baseline is, in a few words. */
   readonly baselineIs: string;
+  /** The least any design can cost here: the same job done by a minimal client. */
+  readonly floor?: readonly number[];
   /** The ratio app / baseline the app should stay under, when there is one. */
   readonly target?: number;
+}
+
+/** Smallest, middle and largest of a set of samples, and how many there were. */
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+  readonly count: number;
 }
 
 export interface Summary {
   readonly name: string;
   readonly unit: string;
-  readonly appMedian: number;
-  readonly baselineMedian: number;
+  readonly app: Spread;
+  readonly baseline: Spread;
+  readonly floor?: Spread;
   readonly ratio: number;
-  readonly samples: number;
+  readonly floorRatio?: number;
   readonly baselineIs: string;
   readonly target?: number;
   readonly verdict: string;
 }
 
+export function spread(values: readonly number[]): Spread {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values), count: values.length };
+}
+
 export function summarise(result: BenchResult): Summary {
-  const appMedian = median(result.app);
-  const baselineMedian = median(result.baseline);
-  const ratio = appMedian / baselineMedian;
+  const app = spread(result.app);
+  const baseline = spread(result.baseline);
+  const ratio = app.median / baseline.median;
   const verdict = result.target === undefined ? '—' : ratio <= result.target ? `holds (≤ ${result.target})` : `missed (> ${result.target})`;
+  const floor = result.floor === undefined || result.floor.length === 0 ? undefined : spread(result.floor);
   return {
     name: result.name,
     unit: result.unit,
-    appMedian,
-    baselineMedian,
+    app,
+    baseline,
+    ...(floor === undefined ? {} : { floor, floorRatio: floor.median / baseline.median }),
     ratio,
-    samples: Math.min(result.app.length, result.baseline.length),
     baselineIs: result.baselineIs,
     ...(result.target === undefined ? {} : { target: result.target }),
     verdict,
@@ -46,11 +62,27 @@ function figure(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
 }
 
-/** A Markdown table of the summaries: medians, the ratio and the verdict. */
+/** `median unit (min–max, n)` */
+function spreadText(s: Spread, unit: string): string {
+  return `${figure(s.median)} ${unit} (${figure(s.min)}–${figure(s.max)}, n=${s.count})`;
+}
+
+/** A Markdown table of the summaries: median (min–max, sample count) of each side, both ratios and the verdict. */
 export function ratioTable(summaries: readonly Summary[]): string {
-  const rows = summaries.map(
-    (s) =>
-      `| ${s.name} | ${figure(s.appMedian)} ${s.unit} | ${figure(s.baselineMedian)} ${s.unit} (${s.baselineIs}) | **${s.ratio.toFixed(3)}** | ${s.samples} | ${s.verdict} |`,
+  const rows = summaries.map((s) =>
+    [
+      s.name,
+      spreadText(s.app, s.unit),
+      s.floor === undefined ? '—' : spreadText(s.floor, s.unit),
+      `${spreadText(s.baseline, s.unit)}: ${s.baselineIs}`,
+      `**${s.ratio.toFixed(3)}**`,
+      s.floorRatio === undefined ? '—' : s.floorRatio.toFixed(3),
+      s.verdict,
+    ].join(' | '),
   );
-  return ['| benchmark | app (median) | baseline (median) | app / baseline | samples each | target |', '|---|---|---|---|---|---|', ...rows].join('\n');
+  return [
+    '| benchmark | app: median (min–max, n) | floor | baseline | app / baseline | floor / baseline | target |',
+    '|---|---|---|---|---|---|---|',
+    ...rows.map((row) => `| ${row} |`),
+  ].join('\n');
 }

@@ -9,6 +9,7 @@ export interface SeenRequest {
   readonly method: string;
   /** Path and query, e.g. `/page/3?x=1`. */
   readonly target: string;
+  readonly headers: IncomingMessage['headers'];
   readonly at: number;
 }
 
@@ -44,7 +45,7 @@ export async function startLoopbackFixture(route: (path: string) => FixtureRoute
   const listeners: ((request: SeenRequest) => void)[] = [];
   const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
     const target = request.url ?? '/';
-    const seen = { method: request.method ?? 'GET', target, at: performance.now() };
+    const seen = { method: request.method ?? 'GET', target, headers: request.headers, at: performance.now() };
     requests.push(seen);
     for (const listener of listeners) listener(seen);
     const answer = route(pathOf(target));
@@ -75,14 +76,14 @@ function pathOf(target: string): string {
   return query === -1 ? target : target.slice(0, query);
 }
 
-export function sendText(response: ServerResponse, status: number, type: string, body: string, headers: Record<string, string> = {}): void {
+export function sendText(response: ServerResponse, status: number, type: string, body: string, headers: Record<string, string | readonly string[]> = {}): void {
   const bytes = Buffer.from(body, 'utf8');
   response.writeHead(status, { 'Content-Type': type, 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store', ...headers });
   response.end(bytes);
 }
 
 /** A route that answers with a small HTML page. */
-export function htmlPage(title: string, body: string, headers: Record<string, string> = {}): FixtureRoute {
+export function htmlPage(title: string, body: string, headers: Record<string, string | readonly string[]> = {}): FixtureRoute {
   const page = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body>${body}</body></html>`;
   return (_request, response) => sendText(response, 200, 'text/html; charset=utf-8', page, headers);
 }
