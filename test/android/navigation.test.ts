@@ -69,3 +69,37 @@ test('until the app takes URL loadings over, the engine carries every one out it
   assert.equal(native.shouldOverrideUrlLoading(view, webResourceRequest({ url: 'https://oskavel.news/b' })), true);
   assert.deepEqual(reported, ['https://oskavel.news/b']);
 });
+
+test("a redirect loop ends on the engine's error page: the app loads the first address once and never a hop", async () => {
+  const { native } = await startOnAndroidStandIn();
+  await settle();
+  const client = native.webViewClient as android.webkit.WebViewClient;
+  const view = native as unknown as android.webkit.WebView;
+  const before = callsOn(native).length;
+  const loop = (hop: number) => `https://oskavel.news/loop/${hop}`;
+
+  // A link into the loop is the app's to load.
+  assert.equal(client.shouldOverrideUrlLoading(view, webResourceRequest({ url: loop(0) })), true);
+  await settle();
+
+  // The system web view follows at most 20 redirects of one load, then fails it. A hop the app took
+  // over would be loaded afresh with `loadUrl`, and the count would start again from nothing.
+  const maxRedirects = 20;
+  let hops = 0;
+  let restarts = 0;
+  while (hops < maxRedirects && restarts < 5) {
+    hops++;
+    if (client.shouldOverrideUrlLoading(view, webResourceRequest({ url: loop(hops), isRedirect: true }))) {
+      hops = 0;
+      restarts++;
+    }
+    await settle();
+  }
+  assert.equal(restarts, 0, 'no redirect hop was taken over');
+  const tooManyRedirects = { getErrorCode: () => -9, getDescription: () => 'net::ERR_TOO_MANY_REDIRECTS' };
+  client.onReceivedError(view, webResourceRequest({ url: loop(maxRedirects) }), tooManyRedirects as unknown as android.webkit.WebResourceError);
+  client.onPageFinished(view, loop(maxRedirects));
+  await settle();
+
+  assert.deepEqual(callsOn(native).slice(before), [`view.loadUrl(${loop(0)}, {})`]);
+});
