@@ -1,6 +1,11 @@
 import type { ScreenDescription } from './description.js';
 import type { ThemeData } from './theme.js';
 
+/** The root of an interface: asked, any number of times, for its application object. */
+export interface AppDescription {
+  build(): ApplicationObject;
+}
+
 export interface ApplicationOptions {
   readonly title: string;
   readonly theme: ThemeData;

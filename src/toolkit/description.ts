@@ -1,10 +1,4 @@
-import type { ApplicationObject } from './application.js';
 import type { DrawContext, ViewNode } from './view-node.js';
-
-/** The root of an interface: asked, any number of times, for its application object. */
-export interface AppDescription {
-  build(): ApplicationObject;
-}
 
 /** An immutable description of a screen whose mutable state lives in its state object. */
 export interface ScreenDescription<S extends ScreenState = ScreenState> {

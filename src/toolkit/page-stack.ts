@@ -1,37 +1,9 @@
-import type { DrawContext, ViewNode } from './view-node.js';
-
-export interface PageOptions {
-  readonly draw: (context: DrawContext) => ViewNode;
-  /** Enters as a full-screen dialog rather than a plain page. */
-  readonly fullScreenDialog?: boolean;
-  /** Keep the page's state while another page covers it. */
-  readonly maintainState?: boolean;
-  /** A tap outside the page's content dismisses it. */
-  readonly dismissedByTapOutside?: boolean;
-  /** Called when the user leaves this page with the system back action. */
-  readonly onLeftByBack?: () => void;
-}
-
-export class Page {
-  readonly draw: (context: DrawContext) => ViewNode;
-  readonly fullScreenDialog: boolean;
-  readonly maintainState: boolean;
-  readonly dismissedByTapOutside: boolean;
-  readonly onLeftByBack: (() => void) | undefined;
-
-  constructor(options: PageOptions) {
-    this.draw = options.draw;
-    this.fullScreenDialog = options.fullScreenDialog ?? false;
-    this.maintainState = options.maintainState ?? true;
-    this.dismissedByTapOutside = options.dismissedByTapOutside ?? false;
-    this.onLeftByBack = options.onLeftByBack;
-  }
-}
+import type { Page, Pages } from './view-node.js';
 
 export type BackOutcome = 'removed-page' | 'close-app';
 
 /** The pages of the app's window, the home page at the bottom. */
-export class PageStack {
+export class PageStack implements Pages {
   readonly #pages: Page[];
   readonly #listeners = new Set<() => void>();
 

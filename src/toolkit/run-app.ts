@@ -1,8 +1,9 @@
-import type { AppDescription, ScreenState } from './description.js';
+import type { AppDescription } from './application.js';
+import type { ScreenState } from './description.js';
 import type { PresentedFrame, ScreenSurface } from './surface.js';
 import type { DrawContext } from './view-node.js';
-import { walkTree } from './view-node.js';
-import { Page, PageStack } from './page-stack.js';
+import { Page, walkTree } from './view-node.js';
+import { PageStack } from './page-stack.js';
 import { reportUnhandledError } from './unhandled-errors.js';
 
 let boundSurface: ScreenSurface | undefined;

@@ -1,6 +1,6 @@
 import type { ApplicationObject } from './application.js';
 import type { ScreenMetrics } from './layout.js';
-import type { Page } from './page-stack.js';
+import type { Page } from './view-node.js';
 import type { ViewNode } from './view-node.js';
 
 /** One drawn frame of the app's window: every page on the stack, bottom first, with its tree. */

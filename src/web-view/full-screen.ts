@@ -1,5 +1,5 @@
 import type { CustomView, CustomViewCallback } from '../engine/index.js';
-import type { PageStack, ViewNode } from '../toolkit/index.js';
+import type { Pages, ViewNode } from '../toolkit/index.js';
 import { Page } from '../toolkit/index.js';
 
 /** The controller's pair of full-screen callbacks. */
@@ -22,7 +22,7 @@ export class CustomViewElement implements ViewNode {
  * Leaving the page with the back action tells the engine the view is hidden,
  * so the page does not stay in full screen where nobody can see it.
  */
-export function defaultFullScreenCallbacks(pages: PageStack): FullScreenCallbacks {
+export function defaultFullScreenCallbacks(pages: Pages): FullScreenCallbacks {
   const shown: Page[] = [];
   return {
     show(view, callback) {

@@ -1,12 +1,12 @@
 import type { DownloadHandler, NavigationHandler } from '../engine/index.js';
-import type { NavigationDelegate } from './navigation-delegate.js';
+import type { NavigationTarget } from './handler-targets.js';
 
 /**
  * The engine's navigation handler. Navigation reports reach the delegate
  * through `delegate`, a weak reference, and do nothing once it is gone; the
  * fixed answers to the engine's questions hold for as long as the engine asks.
  */
-export function createNavigationHandler(delegate: WeakRef<NavigationDelegate>): NavigationHandler {
+export function createNavigationHandler(delegate: WeakRef<NavigationTarget>): NavigationHandler {
   return {
     onUrlLoading: (report) => delegate.deref()?.handleUrlLoading(report),
     onCertificateError: (_url, _error, handle) => handle.cancel(),
@@ -21,7 +21,7 @@ export function createNavigationHandler(delegate: WeakRef<NavigationDelegate>): 
   };
 }
 
-export function createDownloadHandler(delegate: WeakRef<NavigationDelegate>): DownloadHandler {
+export function createDownloadHandler(delegate: WeakRef<NavigationTarget>): DownloadHandler {
   return {
     onDownloadStart: (report) => delegate.deref()?.handleDownload(report),
   };

@@ -1,5 +1,5 @@
 import type { PageInterfaceHandler } from '../engine/index.js';
-import type { WebViewController } from './controller.js';
+import type { PageInterfaceTarget } from './handler-targets.js';
 import { isBlankWindowAddress } from './engine-rules.js';
 
 /**
@@ -7,7 +7,7 @@ import { isBlankWindowAddress } from './engine-rules.js';
  * nothing, and full screen and new windows handed to the controller, reached
  * through a weak reference.
  */
-export function createPageInterfaceHandler(controller: WeakRef<WebViewController>): PageInterfaceHandler {
+export function createPageInterfaceHandler(controller: WeakRef<PageInterfaceTarget>): PageInterfaceHandler {
   return {
     onPermissionRequest: (request) => request.deny(),
     onGeolocationPermissionsShowPrompt: (origin, callback) => callback.invoke(origin, false, false),

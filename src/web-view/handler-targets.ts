@@ -1,0 +1,14 @@
+import type { DownloadReport, UrlLoadingReport } from '../engine/index.js';
+import type { FullScreenCallbacks } from './full-screen.js';
+
+/** What the engine's navigation and download handlers reach: the navigation delegate. */
+export interface NavigationTarget {
+  handleUrlLoading(report: UrlLoadingReport): void;
+  handleDownload(report: DownloadReport): void;
+}
+
+/** What the engine's page-interface handler reaches: the controller's full-screen callbacks and its delegate. */
+export interface PageInterfaceTarget {
+  readonly fullScreenCallbacks: FullScreenCallbacks | undefined;
+  readonly navigationDelegate: NavigationTarget | undefined;
+}

@@ -1,0 +1,33 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: ROOT });
+
+/** What the linter says of one import written in a file at `path`. */
+async function restrictedImport(path: string, line: string): Promise<boolean> {
+  const [result] = await eslint.lintText(`${line}\nexport type Used = typeof used;\n`, { filePath: resolve(ROOT, path) });
+  return (result?.messages ?? []).some((message) => message.ruleId === 'no-restricted-imports');
+}
+
+const FORBIDDEN = [
+  `import type { ChromiumEngine as used } from '../platforms/chromium/engine.js';`,
+  `import { readFileSync as used } from 'node:fs';`,
+  `import { join as used } from 'path';`,
+  `import { View as used } from '@nativescript/core';`,
+  `import type { Protocol as used } from 'devtools-protocol';`,
+  `export { AndroidEngine as used } from '../platforms/android/engine.js';`,
+];
+
+for (const place of ['src/main.ts', 'src/shell/x.ts', 'src/viewer/x.ts', 'src/web-view/x.ts', 'src/toolkit/x.ts', 'src/engine/x.ts']) {
+  test(`app code (${place}) may not import a platform, Node, NativeScript or the protocol's types`, async () => {
+    for (const line of FORBIDDEN) assert.equal(await restrictedImport(place, line), true, line);
+    assert.equal(await restrictedImport(place, `import type { WebEngine as used } from '../engine/index.js';`), false);
+  });
+}
+
+test('a platform may import its own engine, Node and the protocol types', async () => {
+  for (const line of FORBIDDEN.slice(1)) assert.equal(await restrictedImport('src/platforms/chromium/x.ts', line), false, line);
+});
