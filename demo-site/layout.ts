@@ -21,7 +21,7 @@ export function newsPage(title: string, body: SafeHtml): string {
 <main>
 ${body}
 </main>
-<footer>${PAPER_NAME} \u00b7 a demo site served from this computer \u00b7 <a href="/search?q=harbour">Search</a></footer>
+<footer>${PAPER_NAME} \u00b7 a demo site served from this computer \u00b7 <a href="/search?q=harbour">Search</a> \u00b7 <a href="/site-check/">Site check fixtures</a></footer>
 </body>
 </html>
 `.text;

@@ -11,6 +11,14 @@ import {
   type Comment,
 } from './pages.js';
 import { partnerFrontPage, weatherFrame, weatherWeekFrame } from './partner-pages.js';
+import {
+  fixtureIndexPage,
+  fixturePage,
+  letterReceivedPage,
+  sharedPage,
+  TIDE_TIMETABLE,
+  type FixtureOrigins,
+} from './site-check-pages.js';
 import { STYLE_SHEET } from './style.js';
 
 export interface SiteRequest {
@@ -40,7 +48,10 @@ function methodNotAllowed(allowed: string): SiteResponse {
 export class NewsSite {
   readonly #comments = new Map<string, Comment[]>();
 
-  constructor(private readonly partnerOrigin: () => string) {}
+  constructor(
+    private readonly partnerOrigin: () => string,
+    private readonly fixtureOrigins: () => FixtureOrigins,
+  ) {}
 
   handle(request: SiteRequest): SiteResponse {
     const url = new URL(request.target, 'https://demo.invalid');
@@ -50,6 +61,7 @@ export class NewsSite {
       if (request.method !== 'POST') return methodNotAllowed('POST');
       return this.#postComment(commentTarget[1], request.body);
     }
+    if (path === '/site-check' || path.startsWith('/site-check/')) return this.#siteCheckFixture(request.method, path, request.body);
     if (request.method !== 'GET' && request.method !== 'HEAD') return methodNotAllowed('GET, HEAD');
 
     if (path === '/') return page(frontPage({ partnerOrigin: this.partnerOrigin() }));
@@ -73,6 +85,29 @@ export class NewsSite {
     const article = slug === undefined ? undefined : findArticle(slug);
     if (article !== undefined) return page(articlePage(article, this.#comments.get(article.slug) ?? []));
     return page(notFoundPage(), 404);
+  }
+
+  /** The pages `npm run check-site` is tested against, one for each kind of question. */
+  #siteCheckFixture(method: string, path: string, body: string): SiteResponse {
+    if (path === '/site-check/form-resubmission' && method === 'POST') {
+      return page(letterReceivedPage((new URLSearchParams(body).get('letter') ?? '').slice(0, 200)));
+    }
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD');
+    if (path === '/site-check' || path === '/site-check/') return page(fixtureIndexPage());
+    if (path === '/site-check/shared') return page(sharedPage());
+    if (path === '/site-check/subscribers-box') {
+      // The demo has no subscribers: every login is refused.
+      return { status: 401, headers: { 'Content-Type': HTML, 'WWW-Authenticate': 'Basic realm="Herald subscribers"' }, body: 'Subscribers only\n' };
+    }
+    if (path === '/site-check/tide-timetable.csv') {
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': 'attachment; filename="tide-timetable.csv"' },
+        body: TIDE_TIMETABLE,
+      };
+    }
+    const fixture = fixturePage(path.slice('/site-check/'.length), this.fixtureOrigins());
+    return fixture === undefined ? page(notFoundPage(), 404) : page(fixture);
   }
 
   #postComment(slug: string, body: string): SiteResponse {

@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TlsCertificate } from './certificate.js';
+import type { TLSSocket } from 'node:tls';
+import { createLoopbackCertificate, type TlsCertificate } from './certificate.js';
 import { NewsSite, partnerSite, type SiteRequest, type SiteResponse } from './routes.js';
+import { PARTNER_LOGO_SVG } from './site-check-pages.js';
 
 /** Where the demo listens: loopback only. Port 0 picks a free port. */
 export interface DemoSiteOptions {
@@ -17,6 +19,10 @@ export interface RunningDemoSite {
   readonly newsOrigin: string;
   /** The partner radio station, a second origin. */
   readonly partnerOrigin: string;
+  /** For the site check's pages: a server whose certificate (made afresh each start) nobody trusts. */
+  readonly untrustedOrigin: string;
+  /** For the site check's pages: a server that asks every visitor for a client certificate. */
+  readonly clientCertificateOrigin: string;
   close(): Promise<void>;
 }
 
@@ -26,33 +32,63 @@ const MAX_BODY_BYTES = 64 * 1024;
 export async function startDemoSite(options: DemoSiteOptions): Promise<RunningDemoSite> {
   let newsOrigin = '';
   let partnerOrigin = '';
-  const news = new NewsSite(() => partnerOrigin);
+  let untrustedOrigin = '';
+  let clientCertificateOrigin = '';
+  const news = new NewsSite(
+    () => partnerOrigin,
+    () => ({ untrusted: untrustedOrigin, clientCertificate: clientCertificateOrigin }),
+  );
   const partner = partnerSite(() => newsOrigin);
   const fallBack = options.fallBackToFreePort ?? false;
+  const untrustedCertificate = await createLoopbackCertificate();
 
-  const newsServer = await listen(serve((r) => news.handle(r), options.certificate), options.newsPort ?? 0, fallBack);
-  let partnerServer: Server;
+  const servers: Server[] = [];
   try {
-    partnerServer = await listen(serve(partner, options.certificate), options.partnerPort ?? 0, fallBack);
+    servers.push(await listen(serve((r) => news.handle(r), options.certificate), options.newsPort ?? 0, fallBack));
+    servers.push(await listen(serve(partner, options.certificate), options.partnerPort ?? 0, fallBack));
+    servers.push(await listen(serve(untrustedSite, untrustedCertificate), 0, false));
+    servers.push(await listen(serve(clientCertificateSite, options.certificate, { requestCert: true, rejectUnauthorized: false }), 0, false));
   } catch (error) {
-    await closeServer(newsServer);
+    await Promise.all(servers.map(closeServer));
     throw error;
   }
+  const [newsServer, partnerServer, untrustedServer, clientCertificateServer] = servers as [Server, Server, Server, Server];
   newsOrigin = `https://${DEMO_HOST}:${port(newsServer)}`;
   partnerOrigin = `https://${DEMO_HOST}:${port(partnerServer)}`;
+  untrustedOrigin = `https://${DEMO_HOST}:${port(untrustedServer)}`;
+  clientCertificateOrigin = `https://${DEMO_HOST}:${port(clientCertificateServer)}`;
   return {
     newsOrigin,
     partnerOrigin,
+    untrustedOrigin,
+    clientCertificateOrigin,
     close: async () => {
-      await Promise.all([closeServer(newsServer), closeServer(partnerServer)]);
+      await Promise.all(servers.map(closeServer));
     },
   };
 }
 
-function serve(site: (request: SiteRequest) => SiteResponse, certificate: TlsCertificate): Server {
-  return createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
+function untrustedSite(request: SiteRequest): SiteResponse {
+  if (new URL(request.target, 'https://demo.invalid').pathname === '/partner-logo.svg') {
+    return { status: 200, headers: { 'Content-Type': 'image/svg+xml' }, body: PARTNER_LOGO_SVG };
+  }
+  return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not found\n' };
+}
+
+function clientCertificateSite(_request: SiteRequest, certificateSent: boolean): SiteResponse {
+  const text = certificateSent ? 'A client certificate was sent.' : 'No client certificate was sent.';
+  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: `<!doctype html><meta charset="utf-8"><p>${text}</p>` };
+}
+
+type Site = (request: SiteRequest, certificateSent: boolean) => SiteResponse;
+
+function serve(site: Site, certificate: TlsCertificate, tls: { requestCert?: boolean; rejectUnauthorized?: boolean } = {}): Server {
+  return createServer({ cert: certificate.certPem, key: certificate.keyPem, ...tls }, (request, response) => {
+    const certificateSent = tls.requestCert === true && 'getPeerCertificate' in request.socket && Object.keys((request.socket as TLSSocket).getPeerCertificate()).length > 0;
     readBody(request)
-      .then((body) => respond(response, request.method ?? 'GET', site({ method: request.method ?? 'GET', target: request.url ?? '/', body })))
+      .then((body) =>
+        respond(response, request.method ?? 'GET', site({ method: request.method ?? 'GET', target: request.url ?? '/', body }, certificateSent)),
+      )
       .catch(() => respond(response, 'POST', { status: 413, headers: { 'Content-Type': 'text/plain' }, body: 'Too large\n' }));
   });
 }

@@ -1,4 +1,4 @@
-// `npm start` and `npm run demo`: install the locked packages on a fresh clone,
+// `npm start`, `npm run demo` and `npm run check-site`: install the locked packages on a fresh clone,
 // build the runner's TypeScript into one JavaScript file when a source has
 // changed since the last build (far quicker than compiling each module as it
 // loads), then run it in this same process, so that Ctrl+C and SIGTERM reach
@@ -8,7 +8,11 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensurePackages } from './ensure-packages.mjs';
 
-const entries = { app: '../src/platforms/chromium/run.ts', demo: '../demo-site/run-demo.ts' };
+const entries = {
+  app: '../src/platforms/chromium/run.ts',
+  demo: '../demo-site/run-demo.ts',
+  'check-site': '../tools/check-site/run.ts',
+};
 const which = process.argv[2];
 const entry = entries[which];
 if (entry === undefined) {
@@ -54,7 +58,7 @@ function isFresh(built) {
   }
   const root = fileURLToPath(new URL('..', import.meta.url));
   const sources = [join(root, 'package-lock.json'), join(root, 'node_modules', '.package-lock.json')];
-  for (const folder of ['src', 'demo-site']) {
+  for (const folder of ['src', 'demo-site', 'tools']) {
     sources.push(join(root, folder));
     for (const name of readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })) sources.push(join(root, folder, name));
   }

@@ -80,7 +80,8 @@ export async function runOnChromium(args: readonly string[], env: NodeJS.Process
   return runApp(executablePath, options, pins, env, hooks);
 }
 
-function readPin(path: string): string {
+/** The public-key pin of the PEM certificate at `path`, for `--trust-cert`; a `UsageError` says what is wrong. */
+export function readPin(path: string): string {
   let pem: string;
   try {
     pem = readFileSync(path, 'utf8');

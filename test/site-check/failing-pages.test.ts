@@ -1,0 +1,64 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { readReport, runCheck } from './support/run-check.js';
+
+let dir: string;
+let fixture: LoopbackFixture;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'oskavel-site-check-'));
+  fixture = await startLoopbackFixture((path) => {
+    if (path === '/') return htmlPage('Home', '<a href="/broken">Broken</a> <a href="/fine#top">Fine</a> <a href="https://127.0.0.1:9/">Elsewhere</a>');
+    if (path === '/fine') return htmlPage('Fine', '<a href="/">Home</a>');
+    if (path === '/broken') return (_request, response) => sendText(response, 500, 'text/html', '<h1>Internal error</h1>');
+    return undefined;
+  });
+  writeFileSync(join(dir, 'site.pem'), fixture.certificate.certPem);
+});
+
+after(async () => {
+  await fixture.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('a page answered with 500 is reported failed, the others loaded, and the exit code is 1', async () => {
+  const out = join(dir, 'server-error');
+  const run = await runCheck([`${fixture.origin}/`, '--pages', '5', '--out', out, '--trust-cert', join(dir, 'site.pem')]);
+  assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
+  const report = readReport(out);
+  const byUrl = Object.fromEntries(report.pages.map((page) => [page.url.slice(fixture.origin.length), page]));
+  assert.deepEqual(Object.keys(byUrl), ['/', '/broken', '/fine']);
+  assert.deepEqual([byUrl['/broken']?.status, byUrl['/broken']?.httpStatus, byUrl['/broken']?.error], ['failed', 500, 'HTTP 500']);
+  assert.deepEqual([byUrl['/']?.status, byUrl['/']?.httpStatus], ['loaded', 200]);
+  assert.deepEqual(report.offSiteLinks, ['https://127.0.0.1:9/']);
+  assert.match(run.stdout, /1 failed\.\n {2}failed: https:\/\/127\.0\.0\.1:\d+\/broken \(HTTP 500\)/);
+});
+
+test('an address that refuses connections is reported failed with the network error, exit code 1', async () => {
+  const port = await closedPort();
+  const out = join(dir, 'refused');
+  const run = await runCheck([`https://127.0.0.1:${port}/`, '--pages', '3', '--out', out]);
+  assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
+  const [page, ...others] = readReport(out).pages;
+  assert.deepEqual(others, []);
+  assert.deepEqual([page?.status, page?.error], ['failed', 'net::ERR_CONNECTION_REFUSED']);
+  assert.ok(page?.screenshot !== undefined, 'the error page is pictured too');
+});
+
+/** A loopback port nothing listens on: taken, then given back. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}

@@ -1,0 +1,225 @@
+import { startApp } from '../../src/main.js';
+import { chromiumWebViewPlugin } from '../../src/platforms/chromium/backend.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/chromium-engine.js';
+import { ChromiumSurface } from '../../src/platforms/chromium/chromium-surface.js';
+import { ChromiumWebView } from '../../src/platforms/chromium/chromium-web-view.js';
+import { START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/cli.js';
+import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/find-chromium.js';
+import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
+import { phoneScreenMetrics } from '../../src/platforms/chromium/phone-screen.js';
+import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { readPin } from '../../src/platforms/chromium/runner.js';
+import { bindSurface, onUnhandledError, reportUnhandledError, runningApp } from '../../src/toolkit/index.js';
+import { BUILT_IN_START_ADDRESS, defineStartAddressForBuild } from '../../src/viewer/start-address.js';
+import { EventLog } from './event-log.js';
+import { summarise, type PageResult, type SiteReport } from './events.js';
+import { checkHelpText, checkUrl, parseCheckCommandLine, type CheckOptions } from './options.js';
+import { PageWatch } from './page-watch.js';
+import { RecordingEngine } from './recording-engine.js';
+import { prepareOutDir, writeReport, type CheckedPage } from './report-files.js';
+import { SiteWalk } from './site-walk.js';
+import { visitPage, type CheckedView } from './visit-page.js';
+
+/** A site the check starts for itself (the demo), with the certificate to trust. */
+export interface StartedSite {
+  readonly url: string;
+  readonly certificatePath: string;
+  close(): Promise<void>;
+}
+
+export interface CheckHooks {
+  /** Starts the demo site for `--demo`. */
+  readonly startDemo?: () => Promise<StartedSite>;
+}
+
+/** The whole walk is bounded in time as well as in pages. */
+export const CHECK_TIME_LIMIT_MS = 10 * 60_000;
+const START_LOAD_LIMIT_MS = 15_000;
+
+const say = (line: string): void => void process.stdout.write(`${line}\n`);
+const warn = (line: string): void => void process.stderr.write(`check-site: ${line}\n`);
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** `npm run check-site -- [URL] [options]`: resolves with the exit code. */
+export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv, hooks: CheckHooks = {}): Promise<number> {
+  let options: CheckOptions;
+  let pins: string[];
+  let url: string | undefined;
+  try {
+    const command = parseCheckCommandLine(args);
+    if (command.kind === 'help') {
+      say(checkHelpText());
+      return 0;
+    }
+    options = command.options;
+    if (options.demo && hooks.startDemo === undefined) throw new UsageError('--demo is not available here.');
+    url = options.demo ? undefined : (options.url ?? defaultUrl(env));
+    pins = options.trustCertPath === undefined ? [] : [readPin(options.trustCertPath)];
+    prepareOutDir(options.outDir);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    warn(error.message);
+    return USAGE_EXIT_CODE;
+  }
+
+  let executablePath: string;
+  try {
+    executablePath = findChromium(env);
+  } catch (error) {
+    if (!(error instanceof ChromiumNotFoundError)) throw error;
+    warn(error.message);
+    return 1;
+  }
+
+  let site: StartedSite | undefined;
+  if (options.demo && hooks.startDemo !== undefined) {
+    site = await hooks.startDemo();
+    url = site.url;
+    pins = [readPin(site.certificatePath)];
+    say(`The demo news site is running at ${site.url} for the check.`);
+  }
+  try {
+    return await runCheck(executablePath, url ?? '', options, pins);
+  } finally {
+    await site?.close();
+  }
+}
+
+function defaultUrl(env: NodeJS.ProcessEnv): string {
+  const override = startAddressOverride(env);
+  try {
+    return checkUrl(override ?? BUILT_IN_START_ADDRESS);
+  } catch (error) {
+    throw new UsageError(`${START_ADDRESS_VARIABLE}: ${describe(error)}`);
+  }
+}
+
+async function runCheck(executablePath: string, url: string, options: CheckOptions, pins: readonly string[]): Promise<number> {
+  const metrics = phoneScreenMetrics();
+  // A profile of its own, so a check never touches the app's cookies, cache or storage.
+  const profile = temporaryProfile();
+  const launching = launchChromium({
+    executablePath,
+    headless: true,
+    profileDir: profile.dir,
+    trustedPublicKeyPins: pins,
+    windowSize: { width: metrics.width, height: metrics.height },
+  });
+  let closing = false;
+  const close = async (): Promise<void> => {
+    closing = true;
+    await (await launching.catch(() => undefined))?.close();
+    profile.remove();
+  };
+  const interrupted = (signal: NodeJS.Signals): void => {
+    warn(`${signal} received: closing Chromium.`);
+    void close().finally(() => process.exit(130));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, interrupted);
+  onUnhandledError((error) => {
+    if (!closing) warn(`unhandled error in the app: ${describe(error)}`);
+  });
+  process.on('unhandledRejection', reportUnhandledError);
+
+  try {
+    const log = new EventLog();
+    const recorder = new RecordingEngine(new ChromiumEngine(launching), log);
+    const surface = new ChromiumSurface({ metrics, onCloseApp: () => {} });
+    bindSurface(surface);
+    defineStartAddressForBuild(new URL(url).origin);
+    startApp(chromiumWebViewPlugin(recorder));
+    await runningApp()?.nextFrame();
+    const view = recorder.views[0];
+    if (!(view instanceof ChromiumWebView)) throw new Error('the app made no web view');
+    const startLoaded = new Promise<void>((resolve) => view.onPageLoaded(() => resolve()));
+
+    let browser: LaunchedChromium;
+    try {
+      browser = await launching;
+    } catch (error) {
+      warn(`Chromium could not be started: ${describe(error)}`);
+      return 1;
+    }
+    const session = await view.session;
+    const mainFrameId = view.targetId ?? '';
+    const watch = new PageWatch(session, mainFrameId, log);
+    await watch.start();
+    await Promise.race([startLoaded, pause(START_LOAD_LIMIT_MS)]);
+    const { product } = await browser.connection.send('Browser.getVersion');
+    const engine = `Chromium ${product.split('/')[1] ?? product}`;
+
+    let browserGone = false;
+    void browser.exited.then(() => (browserGone = true));
+    const checked: CheckedView = { view, session, mainFrameId, watch, log, recorder, surface };
+    const pages = await walkSite(checked, url, options.pages, () => browserGone);
+    const report: SiteReport = {
+      site: url,
+      checkedAt: new Date().toISOString(),
+      engine,
+      pages: pages.checked.map(({ result }) => result),
+      offSiteLinks: pages.walk.offSiteLinks,
+      notChecked: pages.walk.left,
+      summary: summarise(pages.checked.map(({ result }) => result)),
+    };
+    const written = writeReport(options.outDir, report, pages.checked);
+    printSummary(report, written);
+    if (browserGone) {
+      warn('Chromium ended during the check; the report holds the pages checked until then.');
+      return 1;
+    }
+    return report.pages.some((page) => page.status === 'failed') ? 1 : 0;
+  } finally {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.removeListener(signal, interrupted);
+    await close();
+  }
+}
+
+async function walkSite(checked: CheckedView, url: string, limit: number, browserGone: () => boolean): Promise<{ walk: SiteWalk; checked: CheckedPage[] }> {
+  const walk = new SiteWalk(url);
+  const deadline = performance.now() + CHECK_TIME_LIMIT_MS;
+  const pages: CheckedPage[] = [];
+  for (let index = 1; index <= limit; index += 1) {
+    const next = walk.next();
+    if (next === undefined) break;
+    if (performance.now() > deadline || browserGone()) {
+      if (!browserGone()) say(`The check's time limit (${CHECK_TIME_LIMIT_MS / 60_000} minutes) is reached; the pages left are listed in the report.`);
+      walk.putBack(next);
+      break;
+    }
+    say(`page ${index} of at most ${limit}: ${next}`);
+    const visited = await visitPage(checked, next);
+    walk.addLinks(visited.links);
+    const page: CheckedPage = { result: visited.result, screenshot: visited.screenshot, number: index };
+    pages.push(page);
+    say(`  ${pageLine(visited.result)}`);
+  }
+  return { walk, checked: pages };
+}
+
+function pageLine(page: Omit<PageResult, 'screenshot'>): string {
+  const status = page.status === 'loaded' ? `loaded${page.httpStatus === undefined ? '' : ` (HTTP ${page.httpStatus})`}` : `FAILED: ${page.error ?? ''}`;
+  const kinds = new Map<string, number>();
+  for (const event of page.events) kinds.set(event.kind, (kinds.get(event.kind) ?? 0) + 1);
+  const seen = kinds.size === 0 ? 'nothing asked' : [...kinds].map(([kind, count]) => `${kind} ${count}`).join(', ');
+  return `${status} in ${page.loadMs} ms; ${seen}`;
+}
+
+function printSummary(report: SiteReport, written: { readonly html: string; readonly json: string }): void {
+  const failed = report.pages.filter((page) => page.status === 'failed');
+  say('');
+  say(`Checked ${report.pages.length} page(s) of ${report.site}: ${report.pages.length - failed.length} loaded, ${failed.length} failed.`);
+  for (const page of failed) say(`  failed: ${page.url} (${page.error ?? ''})`);
+  const kinds = Object.entries(report.summary);
+  say(kinds.length === 0 ? 'No page asked the app anything.' : `Seen: ${kinds.map(([kind, count]) => `${kind} ${count}`).join(', ')}.`);
+  if (report.offSiteLinks.length > 0) say(`${report.offSiteLinks.length} link(s) to other sites listed, not followed.`);
+  if (report.notChecked.length > 0) say(`${report.notChecked.length} page(s) of the site not checked (raise --pages to check them).`);
+  say(`Report: ${written.html} (and ${written.json})`);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+

@@ -1,0 +1,63 @@
+import type { EventKind, SiteEvent } from './events.js';
+
+/** One event as it is recorded: its answer is filled in when the app gives it, which may be later. */
+export class RecordedEvent {
+  #answer: string | undefined;
+
+  constructor(
+    readonly kind: EventKind,
+    readonly detail: string,
+  ) {}
+
+  get answer(): string | undefined {
+    return this.#answer;
+  }
+
+  /** The app's first answer is the one that counts, as the engine acts on the first. */
+  answerWith(words: string): void {
+    this.#answer ??= words;
+  }
+}
+
+/**
+ * Where recorded events go: to the page being checked, or, before the walk
+ * has begun, to the app's standing answers (questions the engine puts once,
+ * for every site, when the app installs its handlers).
+ */
+export class EventLog {
+  readonly #standing: RecordedEvent[] = [];
+  #page: RecordedEvent[] | undefined;
+  #listening = true;
+  /** When the last event was recorded (performance.now()). */
+  lastRecordedAt = 0;
+
+  record(kind: EventKind, detail: string): RecordedEvent {
+    const event = new RecordedEvent(kind, detail);
+    this.lastRecordedAt = performance.now();
+    if (this.#page !== undefined) this.#page.push(event);
+    else if (this.#listening) this.#standing.push(event);
+    return event;
+  }
+
+  /** The last standing answer of a kind. */
+  standing(kind: EventKind): RecordedEvent | undefined {
+    return this.#standing.filter((event) => event.kind === kind).at(-1);
+  }
+
+  /** From now on events belong to a page. */
+  startPage(): void {
+    this.#page = [];
+    this.#listening = false;
+  }
+
+  hasPageEvent(kind: EventKind): boolean {
+    return (this.#page ?? []).some((event) => event.kind === kind);
+  }
+
+  /** The page's events, answered; what comes in until the next page starts is dropped. */
+  endPage(): SiteEvent[] {
+    const events = this.#page ?? [];
+    this.#page = undefined;
+    return events.map((event) => ({ kind: event.kind, detail: event.detail, answer: event.answer ?? 'no answer' }));
+  }
+}

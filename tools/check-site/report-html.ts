@@ -1,0 +1,117 @@
+import { escapeHtml } from '../../demo-site/html.js';
+import { EVENT_KINDS, type EventKind, type PageResult, type SiteEvent, type SiteReport } from './events.js';
+
+/** What each kind means to a site's developer, shown beside its count. */
+const KIND_TITLES: Readonly<Record<EventKind, string>> = {
+  'certificate-error': 'Certificate errors',
+  'http-auth': 'Logins (HTTP authentication)',
+  'client-certificate': 'Client certificates',
+  permission: 'Permissions (camera, microphone, …)',
+  location: 'Location',
+  'new-window': 'New windows',
+  download: 'Downloads',
+  dialog: 'Dialogs',
+  'form-resubmission': 'Form resubmission',
+  'non-web-address': 'Non-web addresses',
+  'file-chooser': 'File choosers',
+  'full-screen': 'Full screen',
+  'console-error': 'Console errors',
+  'page-error': 'Uncaught exceptions',
+};
+
+export interface HtmlPage {
+  readonly page: PageResult;
+  /** The screenshot's thumbnail as a data: address, so the report needs no other file to show it. */
+  readonly thumbnail: string | undefined;
+}
+
+/** The report as one page that needs nothing but itself; full screenshots are linked beside it. */
+export function reportHtml(report: SiteReport, pages: readonly HtmlPage[]): string {
+  const failed = report.pages.filter((page) => page.status === 'failed').length;
+  const chips = EVENT_KINDS.filter((kind) => (report.summary[kind] ?? 0) > 0)
+    .map((kind) => `<li class="chip"><b>${report.summary[kind] ?? 0}</b> ${escapeHtml(KIND_TITLES[kind])}</li>`)
+    .join('');
+  const offSite = report.offSiteLinks.map((link) => `<li>${escapeHtml(link)}</li>`).join('');
+  const notChecked = report.notChecked.map((link) => `<li>${escapeHtml(link)}</li>`).join('');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Site check of ${escapeHtml(report.site)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header>
+<h1>Site check of <a href="${escapeHtml(report.site)}">${escapeHtml(report.site)}</a></h1>
+<p class="meta">Checked ${escapeHtml(report.checkedAt)} on ${escapeHtml(report.engine)}, each page shown by the app with its fixed browsing policy.</p>
+<p class="totals" id="totals"><span class="${failed > 0 ? 'bad' : 'good'}">${report.pages.length - failed} of ${report.pages.length} pages loaded${failed > 0 ? `, ${failed} failed` : ''}</span></p>
+${chips === '' ? '<p>No page asked the app anything.</p>' : `<ul class="summary" id="summary">${chips}</ul>`}
+${offSite === '' ? '' : `<details><summary>${report.offSiteLinks.length} links to other sites (listed, not followed)</summary><ul>${offSite}</ul></details>`}
+${notChecked === '' ? '' : `<details><summary>${report.notChecked.length} pages of the site left unchecked (page or time limit)</summary><ul>${notChecked}</ul></details>`}
+</header>
+<main>
+${pages.map(pageRow).join('\n')}
+</main>
+</body>
+</html>
+`;
+}
+
+function pageRow({ page, thumbnail }: HtmlPage): string {
+  const picture =
+    thumbnail === undefined || page.screenshot === undefined
+      ? '<div class="shot none">no screenshot</div>'
+      : `<a href="${escapeHtml(page.screenshot)}"><img class="shot" src="${thumbnail}" alt="The phone screen showing ${escapeHtml(page.url)}"></a>`;
+  const status = page.status === 'loaded' ? 'loaded' : `failed: ${page.error ?? ''}`;
+  const http = page.httpStatus === undefined ? '' : ` · HTTP ${page.httpStatus}`;
+  return `<section class="page ${page.status}" data-url="${escapeHtml(page.url)}">
+${picture}
+<div class="facts">
+<h2><a href="${escapeHtml(page.url)}">${escapeHtml(page.url)}</a></h2>
+<p><span class="status ${page.status}">${escapeHtml(status)}</span>${http} · ${page.loadMs} ms</p>
+${eventGroups(page.events)}
+</div>
+</section>`;
+}
+
+function eventGroups(events: readonly SiteEvent[]): string {
+  if (events.length === 0) return '<p class="quiet">Nothing asked, nothing logged.</p>';
+  return EVENT_KINDS.filter((kind) => events.some((event) => event.kind === kind))
+    .map((kind) => {
+      const rows = events
+        .filter((event) => event.kind === kind)
+        .map((event) => `<tr><td>${escapeHtml(event.detail)}</td><td class="answer">${escapeHtml(event.answer)}</td></tr>`)
+        .join('');
+      return `<table class="events" data-kind="${kind}"><caption>${escapeHtml(KIND_TITLES[kind])} <code>${kind}</code></caption><thead><tr><th>What happened</th><th>The app's answer</th></tr></thead><tbody>${rows}</tbody></table>`;
+    })
+    .join('\n');
+}
+
+const STYLE = `
+body { font: 15px/1.45 system-ui, sans-serif; margin: 0; color: #1d232a; background: #f3f4f6; }
+header { background: #fff; padding: 1rem 1.5rem; border-bottom: 1px solid #d8dde3; }
+h1 { font-size: 1.35rem; margin: 0 0 .25rem; }
+h2 { font-size: 1rem; margin: 0 0 .25rem; word-break: break-all; }
+a { color: #1b5fa8; }
+.meta { color: #5b6570; margin: 0; }
+.totals .good { color: #1f7a3a; font-weight: 600; }
+.totals .bad { color: #b3261e; font-weight: 600; }
+.summary { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: .4rem; }
+.chip { background: #e8eef6; border-radius: 1rem; padding: .15rem .7rem; }
+main { padding: 1rem 1.5rem; display: grid; gap: 1rem; }
+.page { display: flex; gap: 1rem; background: #fff; border: 1px solid #d8dde3; border-radius: 8px; padding: .8rem; }
+.page.failed { border-color: #e3a29d; }
+.shot { width: 160px; flex: none; border: 1px solid #c5ccd3; border-radius: 6px; }
+.shot.none { height: 120px; display: grid; place-items: center; color: #8a939c; }
+.facts { flex: 1; min-width: 0; }
+.status.loaded { color: #1f7a3a; font-weight: 600; }
+.status.failed { color: #b3261e; font-weight: 600; }
+.quiet { color: #5b6570; }
+.events { border-collapse: collapse; width: 100%; margin: .5rem 0; font-size: .92rem; }
+.events caption { text-align: left; font-weight: 600; padding: .2rem 0; }
+.events caption code { color: #5b6570; font-weight: normal; }
+.events th, .events td { text-align: left; vertical-align: top; border-top: 1px solid #e4e7eb; padding: .25rem .4rem; word-break: break-word; }
+.events th { color: #5b6570; font-weight: normal; }
+.answer { width: 40%; font-weight: 600; }
+`;
