@@ -97,7 +97,8 @@ test('a server asking for a client certificate gets none and the page loads', as
   await app.load(`${clientCertificateSite.origin}/`);
   await app.waitForLocation(`${clientCertificateSite.origin}/`);
   assert.equal(clientCertificateSite.count('/'), 1);
-  assert.deepEqual(clientCertificateSite.received.map((r) => r.clientCertificate), [false]);
+  // Chromium may ask for the favicon too, after the load or not: no request at all carried a certificate.
+  assert.deepEqual(clientCertificateSite.received.filter((r) => r.clientCertificate), []);
 });
 
 describe('permission requests are denied every time, without a prompt', () => {
