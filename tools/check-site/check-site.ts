@@ -1,12 +1,12 @@
 import { startApp } from '../../src/main.js';
-import { chromiumWebViewPlugin } from '../../src/platforms/chromium/backend.js';
-import { ChromiumEngine } from '../../src/platforms/chromium/chromium-engine.js';
-import { ChromiumSurface } from '../../src/platforms/chromium/chromium-surface.js';
-import { ChromiumWebView } from '../../src/platforms/chromium/chromium-web-view.js';
+import { chromiumWebViewPlugin } from '../../src/platforms/chromium/plugin.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
+import { ChromiumSurface } from '../../src/platforms/chromium/screen.js';
+import { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
 import { START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/cli.js';
 import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
-import { phoneScreenMetrics } from '../../src/platforms/chromium/phone-screen.js';
+import { phoneScreenMetrics } from '../../src/platforms/chromium/screen-metrics.js';
 import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
 import { readPin } from '../../src/platforms/chromium/runner.js';
 import { bindSurface, onUnhandledError, reportUnhandledError, runningApp } from '../../src/toolkit/index.js';

@@ -1,6 +1,6 @@
 import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import type { ChromiumSurface } from '../../src/platforms/chromium/chromium-surface.js';
-import type { ChromiumWebView } from '../../src/platforms/chromium/chromium-web-view.js';
+import type { ChromiumSurface } from '../../src/platforms/chromium/screen.js';
+import type { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
 import type { EventLog } from './event-log.js';
 import type { PageResult } from './events.js';
 import type { PageWatch } from './page-watch.js';
