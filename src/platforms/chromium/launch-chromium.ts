@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-connection.js';
@@ -100,6 +100,37 @@ function killGroup(pid: number): void {
   }
 }
 
+/**
+ * A killed process takes a moment to end after SIGKILL: the browser's helpers
+ * were still listed for a while after `close()` resolved, under load. Waits
+ * (2 seconds at most) until no live process is left in the group.
+ */
+async function groupEnded(pgid: number): Promise<void> {
+  const deadline = Date.now() + 2000;
+  // A timer that holds the event loop open: whoever awaits close() is still waiting.
+  while (groupHasLiveProcess(pgid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+function groupHasLiveProcess(pgid: number): boolean {
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return false; // no /proc to look in: nothing to wait for
+  }
+  return names.some((name) => {
+    if (!/^\d+$/.test(name)) return false;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // After the command name (in parentheses): the state, the parent, then the process group.
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(group) === pgid && state !== 'Z' && state !== 'X';
+    } catch {
+      return false; // ended while we looked
+    }
+  });
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
@@ -141,6 +172,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       // Also ends helpers that outlived the browser process.
       killGroup(pid);
       await exited;
+      await groupEnded(pid);
       connection.close('Chromium was closed');
       process.removeListener('exit', leftBehind);
     })());
