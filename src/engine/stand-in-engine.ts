@@ -7,6 +7,7 @@ import type {
   UrlLoadingReport,
 } from './reports.js';
 import type { EngineSettings } from './settings.js';
+import { isTakenOver, type NavigationFacts } from '../web-view/engine-rules.js';
 import type {
   EngineDownloadListener,
   EngineNavigationClient,
@@ -36,13 +37,18 @@ export class StandInEngine implements WebEngine {
     return view;
   }
 
-  createNavigationClient(handler: NavigationHandler): EngineNavigationClient & { readonly id: string } {
+  createNavigationClient(handler: NavigationHandler): StandInNavigationClient {
     const id = `navigationClient#${this.#nextId++}`;
-    return {
+    const client: StandInNavigationClient = {
       id,
       handler,
-      setTakesOverUrlLoading: (takesOver) => this.receive(`${id}.setTakesOverUrlLoading(${takesOver})`),
+      takesOverUrlLoading: false,
+      setTakesOverUrlLoading: (takesOver) => {
+        client.takesOverUrlLoading = takesOver;
+        return this.receive(`${id}.setTakesOverUrlLoading(${takesOver})`);
+      },
     };
+    return client;
   }
 
   createDownloadListener(handler: DownloadHandler): EngineDownloadListener & { readonly id: string } {
@@ -76,6 +82,11 @@ export class StandInEngine implements WebEngine {
       return error;
     }
   }
+}
+
+export interface StandInNavigationClient extends EngineNavigationClient {
+  readonly id: string;
+  takesOverUrlLoading: boolean;
 }
 
 function idOf(client: object): string {
@@ -129,6 +140,21 @@ export class StandInWebView implements EngineWebView {
   /** The requests this view received so far that load a page. */
   loads(): string[] {
     return this.engine.requests.filter((line) => line.startsWith(`${this.id}.loadUrl(`));
+  }
+
+  /**
+   * A navigation the page starts, decided as an engine decides it: left to the
+   * app when the app takes URL loadings over and the navigation is one it takes
+   * over; otherwise carried out by the engine itself, written to `requests` as
+   * `webView#1.engine carries out(url)`. Returns the handler's error, if any.
+   */
+  navigate(url: string, facts: Partial<NavigationFacts> = {}): unknown {
+    const client = this.navigationClient;
+    const takesOver = client !== undefined && 'takesOverUrlLoading' in client && client.takesOverUrlLoading === true;
+    const decided = { isForMainFrame: true, method: 'GET', isRedirect: false, ...facts };
+    if (takesOver && isTakenOver(decided)) return this.reportUrlLoading({ url, isForMainFrame: true, headers: {} });
+    this.engine.requests.push(`${this.id}.engine carries out(${url})`);
+    return undefined;
   }
 
   /** Fires a URL loading left to the app; returns the handler's error, if any. */

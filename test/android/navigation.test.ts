@@ -27,8 +27,6 @@ const loadings: readonly { name: string; target: RequestFields | string; answer:
     loads: [],
   },
   { name: 'a form that posts', target: { url: 'https://oskavel.news/subscribe', method: 'POST' }, answer: false, loads: [] },
-  // Followed by the engine, so its limit on redirects holds: loading the hop again would restart the count.
-  { name: 'a redirect hop', target: { url: 'https://oskavel.news/moved', isRedirect: true }, answer: false, loads: [] },
   {
     name: 'the older single-address report',
     target: 'https://oskavel.news/weather',

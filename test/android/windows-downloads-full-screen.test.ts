@@ -60,18 +60,6 @@ test('a new window that never got an address is destroyed when the next one open
   assert.equal(second.destroyed, false);
 });
 
-test('a download is loaded as a page, once, and the download the app loaded is not loaded again', async () => {
-  const app = await startOnAndroidStandIn();
-  await settle();
-  const listener = app.native.downloadListener as android.webkit.DownloadListener;
-  const before = callsOn(app.native).length;
-  const download = 'https://oskavel.news/paper.pdf';
-  listener.onDownloadStart(download, 'Mozilla/5.0', 'attachment; filename=paper.pdf', 'application/pdf', 1024);
-  listener.onDownloadStart(download, 'Mozilla/5.0', 'attachment; filename=paper.pdf', 'application/pdf', 1024);
-  await settle();
-  assert.deepEqual(callsOn(app.native).slice(before), [`view.loadUrl(${download}, {})`]);
-});
-
 test('the custom view is shown on a full-screen page, hidden by the engine or left with the back action', async () => {
   const app = await startOnAndroidStandIn();
   const video = { name: 'the engine\'s video view' } as unknown as android.view.View;

@@ -1,0 +1,173 @@
+/**
+ * The browsing policy's cases, written once and run on every platform by a
+ * small driver each (stand-in engine, Android engine on its `android.webkit`
+ * stand-in, real Chromium against loopback sites). A case gives what the
+ * engine reports or asks and what must come of it. A platform that cannot
+ * show a case says why in `notOn`, and the runner reports the case as skipped
+ * with that reason.
+ *
+ * Adding a case: one row here; a new `given.kind` (or a new question) also
+ * needs one step in each driver.
+ */
+
+export type Platform = 'stand-in' | 'android' | 'chromium';
+
+export type Question =
+  | 'certificate error'
+  | 'HTTP authentication'
+  | 'client certificate'
+  | 'form resubmission'
+  | 'camera and microphone'
+  | 'location'
+  | 'alert'
+  | 'confirm'
+  | 'prompt'
+  | 'file chooser';
+
+/** What the app's handler does with the question: the app's own, or one standing in for a faulty handler. */
+export type HandlerBehaviour = 'the app' | 'throws' | 'returns without answering';
+
+/** The one answer the engine receives, in words that every platform can observe. */
+export type Answer =
+  | 'cancel'
+  | 'do not resend'
+  | 'deny'
+  | 'deny, not remembered'
+  | 'acknowledge'
+  | 'answer false'
+  | 'answer ""'
+  | 'no files';
+
+export type Given =
+  | { readonly kind: 'question'; readonly question: Question; readonly handler: HandlerBehaviour }
+  /** Reports the app answers with nothing: progress, page started and finished, errors, history, console. */
+  | { readonly kind: 'page reports' }
+  | { readonly kind: 'location prompt withdrawn' }
+  /**
+   * A navigation the page starts in the main frame (or, with `inFrame`, in an
+   * embedded frame) to `path`, by `method`; the server redirects along
+   * `redirects`, the last hop back to `path` again when `endless`.
+   */
+  | {
+      readonly kind: 'navigation';
+      readonly path: string;
+      readonly method?: 'GET' | 'POST';
+      readonly inFrame?: boolean;
+      readonly redirects?: readonly string[];
+      readonly endless?: boolean;
+      readonly handler?: 'throws';
+    }
+  /** The page opens a new window on `path`, or on no address at all. */
+  | { readonly kind: 'new window'; readonly path: string | undefined }
+  /** A link to a download at `path`; the engine reports it, and again when the app loads its address. */
+  | { readonly kind: 'download'; readonly path: string }
+  /**
+   * Full screen: shown; shown then hidden by the engine; shown then left with
+   * the back action; or left with the back action and hidden by the engine after.
+   */
+  | { readonly kind: 'full screen'; readonly sequence: 'shown' | 'hidden' | 'left by back' | 'hidden late' };
+
+/** What must come of it; only the fields a case gives are compared. */
+export interface Outcome {
+  readonly answer?: Answer;
+  /** The paths the app's navigation handler was told of as URL loadings, in order. */
+  readonly reported?: readonly string[];
+  /** The paths the app asked the engine to load, in order. */
+  readonly loaded?: readonly string[];
+  /** Pages on the app's page stack afterwards (1: the site viewer alone). */
+  readonly pages?: number;
+  /** Whether the engine was told that its custom view is hidden. */
+  readonly engineToldHidden?: boolean;
+}
+
+export interface PolicyCase {
+  readonly name: string;
+  readonly given: Given;
+  readonly expect: Outcome;
+  readonly notOn?: Partial<Record<Platform, string>>;
+}
+
+const question = (q: Question, answer: Answer, handler: HandlerBehaviour = 'the app', notOn?: PolicyCase['notOn']): PolicyCase => ({
+  name: handler === 'the app' ? `${q} is answered: ${answer}` : `${q}, with a handler that ${handler}: ${answer}`,
+  given: { kind: 'question', question: q, handler },
+  expect: { answer },
+  ...(notOn === undefined ? {} : { notOn }),
+});
+
+const DIALOGS_ON_ANDROID = 'the system web view keeps JavaScript dialogs and file choosers: the app never asks for them';
+const NO_CLIENT_CERTIFICATE_QUESTION = 'Chromium does not put this question to its host; it goes on without a certificate';
+const NO_WITHDRAWN_PROMPT = 'Chromium never shows the app a location prompt to withdraw';
+
+export const POLICY_CASES: readonly PolicyCase[] = [
+  question('certificate error', 'cancel'),
+  question('HTTP authentication', 'cancel'),
+  question('client certificate', 'cancel', 'the app', { chromium: NO_CLIENT_CERTIFICATE_QUESTION }),
+  question('form resubmission', 'do not resend'),
+  question('camera and microphone', 'deny'),
+  question('location', 'deny, not remembered'),
+  question('alert', 'acknowledge', 'the app', { android: DIALOGS_ON_ANDROID }),
+  question('confirm', 'answer false', 'the app', { android: DIALOGS_ON_ANDROID }),
+  question('prompt', 'answer ""', 'the app', { android: DIALOGS_ON_ANDROID }),
+  question('file chooser', 'no files', 'the app', { android: DIALOGS_ON_ANDROID }),
+
+  question('certificate error', 'cancel', 'throws'),
+  question('HTTP authentication', 'cancel', 'throws'),
+  question('form resubmission', 'do not resend', 'throws'),
+  question('camera and microphone', 'deny', 'throws'),
+  question('location', 'deny, not remembered', 'throws'),
+  question('certificate error', 'cancel', 'returns without answering'),
+  question('HTTP authentication', 'cancel', 'returns without answering'),
+  question('confirm', 'answer false', 'throws', { android: DIALOGS_ON_ANDROID }),
+
+  { name: 'page started, finished, progress, errors, history and console change nothing', given: { kind: 'page reports' }, expect: { loaded: [], pages: 1 } },
+  {
+    name: 'a location prompt withdrawn changes nothing',
+    given: { kind: 'location prompt withdrawn' },
+    expect: { loaded: [], pages: 1 },
+    notOn: { chromium: NO_WITHDRAWN_PROMPT },
+  },
+
+  { name: 'a main-frame link is taken over and loaded by the app', given: { kind: 'navigation', path: '/article' }, expect: { reported: ['/article'], loaded: ['/article'] } },
+  {
+    name: 'a redirect: the first address is taken over, the engine follows the hop itself',
+    given: { kind: 'navigation', path: '/redirect', redirects: ['/redirected'] },
+    expect: { reported: ['/redirect'], loaded: ['/redirect'] },
+  },
+  {
+    name: 'a redirect loop is loaded once by the app and ended by the engine',
+    given: { kind: 'navigation', path: '/loop-a', redirects: ['/loop-b'], endless: true },
+    expect: { reported: ['/loop-a'], loaded: ['/loop-a'] },
+  },
+  {
+    name: "an embedded frame's link is the engine's: nothing reported, nothing loaded",
+    given: { kind: 'navigation', path: '/frame-next', inFrame: true },
+    expect: { reported: [], loaded: [] },
+  },
+  { name: 'a form post is carried out by the engine', given: { kind: 'navigation', path: '/submit', method: 'POST' }, expect: { reported: [], loaded: [] } },
+  {
+    name: 'a link with a handler that throws: reported, nothing loaded, the page stays',
+    given: { kind: 'navigation', path: '/article', handler: 'throws' },
+    expect: { reported: ['/article'], loaded: [] },
+  },
+
+  { name: "a new window's address loads in the same view", given: { kind: 'new window', path: '/opened' }, expect: { loaded: ['/opened'], pages: 1 } },
+  { name: 'a new window without an address loads nothing', given: { kind: 'new window', path: undefined }, expect: { loaded: [], pages: 1 } },
+  {
+    name: "a download is loaded as a page, once: the engine's repeat report is not loaded again",
+    given: { kind: 'download', path: '/paper.pdf' },
+    expect: { loaded: ['/paper.pdf'] },
+  },
+
+  { name: 'full screen shown: a full-screen page above the site viewer', given: { kind: 'full screen', sequence: 'shown' }, expect: { pages: 2, engineToldHidden: false } },
+  { name: 'full screen hidden by the engine: its page goes', given: { kind: 'full screen', sequence: 'hidden' }, expect: { pages: 1, engineToldHidden: false } },
+  {
+    name: 'full screen left by the back action: its page goes and the engine is told',
+    given: { kind: 'full screen', sequence: 'left by back' },
+    expect: { pages: 1, engineToldHidden: true },
+  },
+  {
+    name: 'full screen hidden late, after the back action left it: the site viewer stays',
+    given: { kind: 'full screen', sequence: 'hidden late' },
+    expect: { pages: 1, engineToldHidden: true },
+  },
+];
