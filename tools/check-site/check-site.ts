@@ -204,7 +204,8 @@ function pageLine(page: Omit<PageResult, 'screenshot'>): string {
   const kinds = new Map<string, number>();
   for (const event of page.events) kinds.set(event.kind, (kinds.get(event.kind) ?? 0) + 1);
   const seen = kinds.size === 0 ? 'nothing asked' : [...kinds].map(([kind, count]) => `${kind} ${count}`).join(', ');
-  return `${status} in ${page.loadMs} ms; ${seen}`;
+  const more = page.unlistedEvents === undefined ? '' : ` and ${page.unlistedEvents} more events, not listed`;
+  return `${status} in ${page.loadMs} ms; ${seen}${more}`;
 }
 
 function printSummary(report: SiteReport, written: { readonly html: string; readonly json: string }): void {

@@ -1,5 +1,8 @@
 import type { EventKind, SiteEvent } from './events.js';
 
+/** A page may log or ask without end; a report lists this many events a page and counts the rest. */
+export const MAX_PAGE_EVENTS = 200;
+
 /** One event as it is recorded: its answer is filled in when the app gives it, which may be later. */
 export class RecordedEvent {
   #answer: string | undefined;
@@ -27,6 +30,7 @@ export class RecordedEvent {
 export class EventLog {
   readonly #standing: RecordedEvent[] = [];
   #page: RecordedEvent[] | undefined;
+  #unlisted = 0;
   #listening = true;
   /** When the last event was recorded (performance.now()). */
   lastRecordedAt = 0;
@@ -34,8 +38,10 @@ export class EventLog {
   record(kind: EventKind, detail: string): RecordedEvent {
     const event = new RecordedEvent(kind, detail);
     this.lastRecordedAt = performance.now();
-    if (this.#page !== undefined) this.#page.push(event);
-    else if (this.#listening) this.#standing.push(event);
+    if (this.#page !== undefined) {
+      if (this.#page.length < MAX_PAGE_EVENTS) this.#page.push(event);
+      else this.#unlisted += 1;
+    } else if (this.#listening) this.#standing.push(event);
     return event;
   }
 
@@ -47,6 +53,7 @@ export class EventLog {
   /** From now on events belong to a page. */
   startPage(): void {
     this.#page = [];
+    this.#unlisted = 0;
     this.#listening = false;
   }
 
@@ -54,10 +61,13 @@ export class EventLog {
     return (this.#page ?? []).some((event) => event.kind === kind);
   }
 
-  /** The page's events, answered; what comes in until the next page starts is dropped. */
-  endPage(): SiteEvent[] {
+  /** The page's events, answered, and how many more there were; what comes in until the next page starts is dropped. */
+  endPage(): { readonly events: SiteEvent[]; readonly unlisted: number } {
     const events = this.#page ?? [];
     this.#page = undefined;
-    return events.map((event) => ({ kind: event.kind, detail: event.detail, answer: event.answer ?? 'no answer' }));
+    return {
+      events: events.map((event) => ({ kind: event.kind, detail: event.detail, answer: event.answer ?? 'no answer' })),
+      unlisted: this.#unlisted,
+    };
   }
 }

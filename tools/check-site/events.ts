@@ -36,6 +36,8 @@ export interface PageResult {
   readonly loadMs: number;
   readonly screenshot?: string;
   readonly events: readonly SiteEvent[];
+  /** Events past the first ones of a page that a report lists: counted, not listed. */
+  readonly unlistedEvents?: number;
 }
 
 export interface SiteReport {

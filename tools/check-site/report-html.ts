@@ -71,6 +71,7 @@ ${picture}
 <h2><a href="${escapeHtml(page.url)}">${escapeHtml(page.url)}</a></h2>
 <p><span class="status ${page.status}">${escapeHtml(status)}</span>${http} · ${page.loadMs} ms</p>
 ${eventGroups(page.events)}
+${page.unlistedEvents === undefined ? '' : `<p class="quiet">And ${page.unlistedEvents} more events, not listed.</p>`}
 </div>
 </section>`;
 }

@@ -59,9 +59,15 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
   }
   const screenshot = await checked.surface.screenshot().catch(() => undefined);
   if (checked.recorder.showsFullScreen) await leaveFullScreen(checked);
-  const events = log.endPage();
+  const { events, unlisted } = log.endPage();
 
-  const base = { url, loadMs, events, ...(state.httpStatus === undefined ? {} : { httpStatus: state.httpStatus }) };
+  const base = {
+    url,
+    loadMs,
+    events,
+    ...(unlisted === 0 ? {} : { unlistedEvents: unlisted }),
+    ...(state.httpStatus === undefined ? {} : { httpStatus: state.httpStatus }),
+  };
   const error = !ended
     ? `timed out: the page did not finish loading within ${PAGE_LOAD_LIMIT_MS / 1000} s`
     : state.errorPage
