@@ -47,8 +47,8 @@ export function reportHtml(report: SiteReport, pages: readonly HtmlPage[]): stri
 <p class="meta">Checked ${escapeHtml(report.checkedAt)} on ${escapeHtml(report.engine)}, each page shown by the app with its fixed browsing policy.</p>
 <p class="totals" id="totals"><span class="${failed > 0 ? 'bad' : 'good'}">${report.pages.length - failed} of ${report.pages.length} pages loaded${failed > 0 ? `, ${failed} failed` : ''}</span></p>
 ${chips === '' ? '<p>No page asked the app anything.</p>' : `<ul class="summary" id="summary">${chips}</ul>`}
-${offSite === '' ? '' : `<details><summary>${report.offSiteLinks.length} links to other sites (listed, not followed)</summary><ul>${offSite}</ul></details>`}
-${notChecked === '' ? '' : `<details><summary>${report.notChecked.length} pages of the site left unchecked (page or time limit)</summary><ul>${notChecked}</ul></details>`}
+${offSite === '' ? '' : `<details><summary>${plural(report.offSiteLinks.length, 'link')} to other sites (listed, not followed)</summary><ul>${offSite}</ul></details>`}
+${notChecked === '' ? '' : `<details><summary>${plural(report.notChecked.length, 'page')} of the site left unchecked (page or time limit)</summary><ul>${notChecked}</ul></details>`}
 </header>
 <main>
 ${pages.map(pageRow).join('\n')}
@@ -56,6 +56,10 @@ ${pages.map(pageRow).join('\n')}
 </body>
 </html>
 `;
+}
+
+function plural(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
 
 function pageRow({ page, thumbnail }: HtmlPage): string {
@@ -103,7 +107,7 @@ a { color: #1b5fa8; }
 main { padding: 1rem 1.5rem; display: grid; gap: 1rem; }
 .page { display: flex; gap: 1rem; background: #fff; border: 1px solid #d8dde3; border-radius: 8px; padding: .8rem; }
 .page.failed { border-color: #e3a29d; }
-.shot { width: 160px; flex: none; border: 1px solid #c5ccd3; border-radius: 6px; }
+.shot { width: 120px; flex: none; border: 1px solid #c5ccd3; border-radius: 6px; }
 .shot.none { height: 120px; display: grid; place-items: center; color: #8a939c; }
 .facts { flex: 1; min-width: 0; }
 .status.loaded { color: #1f7a3a; font-weight: 600; }
