@@ -38,6 +38,10 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly #loadedListeners: ((url: string) => void)[] = [];
   #takeOver: NavigationTakeOver | undefined;
   #targetId: string | undefined;
+  /** Settles once every setting issued so far has been answered by the page. */
+  #settingsAnswered: Promise<unknown> = Promise.resolve();
+  /** What a request waits for, besides the page's set-up, before it is sent. */
+  #turn: Promise<unknown> = Promise.resolve();
 
   constructor(target: Promise<PageTarget>) {
     this.#context = target.then(async ({ connection, targetId }) => {
@@ -54,7 +58,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     // Each request carries its own failure; these two are only waited on through requests.
     this.#context.catch(() => {});
     this.session.catch(() => {});
-    this.settings = createSettings((apply) => this.#issue(async (context) => void (await apply(context.session))), this.#state, this.#clients);
+    this.settings = createSettings((apply) => this.#issueSetting(apply), this.#state, this.#clients);
   }
 
   /** The page target's id once known (also the main frame's id). */
@@ -68,6 +72,10 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   loadUrl(url: string, headers: Headers): Promise<void> {
+    // A setting the page has not answered yet may miss the next document: Chromium gives a new
+    // renderer the page's emulation state as last confirmed, so scripts switched on just before a
+    // load now and then stayed off on a busy machine. The load, and every request after it, waits.
+    this.#turn = this.#settingsAnswered;
     return this.#issue(async ({ session }) => {
       if (!isWebAddress(url)) {
         // What a web view shows for an address it cannot display; nothing is handed to another program.
@@ -138,8 +146,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     for (const listener of this.#loadedListeners) callHandler(() => listener(url));
   }
 
+  #issueSetting(apply: (session: CdpSession) => Promise<unknown>): Promise<void> {
+    const request = this.#issue(async (context) => void (await apply(context.session)));
+    this.#settingsAnswered = Promise.allSettled([this.#settingsAnswered, request]);
+    return request;
+  }
+
   #issue<T>(request: (context: ViewContext) => Promise<T>): Promise<T> {
-    return this.#context.then(request);
+    return Promise.all([this.#context, this.#turn]).then(([context]) => request(context));
   }
 }
 
