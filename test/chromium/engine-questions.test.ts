@@ -33,9 +33,7 @@ before(async () => {
           'Home',
           `<a id="untrusted" href="${untrusted.origin}/">untrusted</a>
            <a id="private" href="/private">private</a>
-           <a id="download" href="/${FILE_NAME}">download</a>
-           <div id="player">player</div>
-           <input id="file" type="file">`,
+           <a id="download" href="/${FILE_NAME}">download</a>`,
         ),
       ),
     '/private': unauthorized,
@@ -128,34 +126,6 @@ test('a download is never saved, and the app loading it as a page ends after one
   for (const dir of places) {
     assert.ok(!existsSync(dir) || !readdirSync(dir).some((name) => name.startsWith(FILE_NAME)), `nothing saved in ${dir}`);
   }
-});
-
-test('alert, confirm and prompt are answered at once, so the page never blocks', async () => {
-  await fromHome();
-  const answers = await app.evaluate<unknown[]>(`(() => { alert('hello'); return [confirm('sure?'), prompt('name?', 'default')]; })()`, true);
-  assert.deepEqual(answers, [false, '']);
-});
-
-test('a file chooser gets no files and the page goes on', async () => {
-  await fromHome();
-  await app.click('file');
-  await pause(300);
-  assert.equal(await app.evaluate<number>(`document.getElementById('file').files.length`), 0);
-});
-
-test('full screen is reported both ways; the back action leaves it', async () => {
-  await fromHome();
-  const pages = () => app.host.pages?.pages.length ?? 0;
-  await app.evaluate(`document.getElementById('player').requestFullscreen().then(() => true)`, true);
-  await until('the full-screen page', () => (pages() === 2 ? true : undefined));
-  await app.evaluate('document.exitFullscreen().then(() => true)');
-  await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
-
-  await app.evaluate(`document.getElementById('player').requestFullscreen().then(() => true)`, true);
-  await until('the full-screen page', () => (pages() === 2 ? true : undefined));
-  app.host.backAction();
-  await until('the page to leave full screen', async () => ((await app.evaluate<boolean>('document.fullscreenElement === null')) ? true : undefined));
-  assert.equal(pages(), 1);
 });
 
 test('a navigation handler that throws has failed: its error is logged and the page stays as it was', async () => {

@@ -5,6 +5,7 @@ import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js'
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { installFakeLaunchers, pause, startChromiumApp, until, type ChromiumApp, type FakeLaunchers } from './support/chromium-app.js';
 import { page, refusingPort, sendHtml, serveOrigin, type FixtureOrigin, type RefusingPort } from './support/fixture-server.js';
+import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
 
 // The app on Chromium against two loopback origins: what each server received and what the view shows.
 let app: ChromiumApp;
@@ -12,6 +13,8 @@ let site: FixtureOrigin;
 let other: FixtureOrigin;
 let refusing: RefusingPort;
 let launchers: FakeLaunchers;
+/** The addresses the app asked the view to load. */
+let loads: string[];
 
 const html = (title: string, body = '') => () => (_request: unknown, response: Parameters<typeof sendHtml>[0]) => sendHtml(response, page(title, body));
 
@@ -57,6 +60,7 @@ before(async () => {
   });
   app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
   await app.waitForLocation(`${site.origin}/`);
+  loads = recordLoads(app);
 });
 
 after(async () => {
@@ -71,21 +75,31 @@ async function fromHome(): Promise<void> {
 }
 
 describe('main-frame navigations are taken over and loaded by the app', () => {
+  // `reported`: what the app's handler is told of; the app loads exactly those addresses, the engine follows redirects.
   const cases = [
-    { name: 'a link', id: 'link', path: '/article' },
-    { name: 'a link to another origin', id: 'cross', path: '/page', origin: () => other },
-    { name: 'a script navigation', id: 'script', path: '/scripted' },
-    { name: 'a redirect (the engine follows the hop itself)', id: 'redirect', path: '/redirected' },
-    { name: 'a meta refresh', id: 'refresh', path: '/refreshed' },
+    { name: 'a link', id: 'link', path: '/article', reported: ['/article'] },
+    { name: 'a link to another origin', id: 'cross', path: '/page', origin: () => other, reported: ['/page'] },
+    { name: 'a script navigation', id: 'script', path: '/scripted', reported: ['/scripted'] },
+    { name: 'a redirect (the engine follows the hop itself)', id: 'redirect', path: '/redirected', reported: ['/redirect'] },
+    { name: 'a meta refresh', id: 'refresh', path: '/refreshed', reported: ['/refresh', '/refreshed'] },
   ];
-  for (const { name, id, path, origin } of cases) {
+  for (const { name, id, path, origin, reported: expected } of cases) {
     test(`${name} ends at ${path}, requested exactly once, with the page's referrer`, async () => {
       const server = origin?.() ?? site;
       await fromHome();
       const before = server.count(path);
-      await app.click(id);
-      await app.waitForLocation(`${server.origin}${path}`);
-      await pause(200);
+      const { reported, restore } = await recordUrlLoadings(app);
+      loads.length = 0;
+      try {
+        await app.click(id);
+        await app.waitForLocation(`${server.origin}${path}`);
+        await pause(200);
+      } finally {
+        await restore();
+      }
+      const addresses = expected.map((reportedPath) => `${server.origin}${reportedPath}`);
+      assert.deepEqual(reported, addresses);
+      assert.deepEqual(loads, addresses);
       assert.equal(server.count(path) - before, 1);
       const last = server.received.filter((r) => r.path === path).at(-1);
       assert.ok(last?.headers['user-agent'], 'the paused request headers are carried');

@@ -1,0 +1,266 @@
+import { after, before } from 'node:test';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import type { EngineNavigationClient, NavigationHandler, PageInterfaceHandler } from '../../src/engine/index.js';
+import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { createPageInterfaceHandler } from '../../src/web-view/page-interface-handler.js';
+import { handlerThat, QUESTION_METHODS } from '../policy/handlers.js';
+import type { Answer, Given, HandlerBehaviour, Outcome } from '../policy/policy-cases.js';
+import { runPolicyCases } from '../policy/run-policy-cases.js';
+import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
+import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
+
+// Real Chromium against loopback sites: each case is made to happen in a page, and what comes of it is
+// read from the servers, the page and the reports the app's handlers receive (wrapped, then passed on).
+let app: ChromiumApp;
+let site: FixtureOrigin;
+let untrusted: FixtureOrigin;
+let realNavigation: EngineNavigationClient;
+/** The addresses the app asked the view to load since the case began. */
+let loaded: string[];
+
+const html = (title: string, body = ''): Route => (_request, response) => sendHtml(response, page(title, body));
+const redirect = (to: string): Route => (_request, response) => {
+  response.writeHead(302, { location: to });
+  response.end();
+};
+
+before(async () => {
+  const certificate = await createLoopbackCertificate();
+  untrusted = await serveOrigin(await createLoopbackCertificate(), { '/': html('Untrusted') });
+  site = await serveOrigin(certificate, {
+    '/': html(
+      'Home',
+      `<a id="/article" href="/article">article</a>
+       <a id="/redirect" href="/redirect">redirect</a>
+       <a id="/loop-a" href="/loop-a">loop</a>
+       <a id="/paper.pdf" href="/paper.pdf" download>download</a>
+       <button id="open" onclick="window.open(this.dataset.path)">open</button>
+       <div id="player">player</div>
+       <input id="file" type="file">`,
+    ),
+    '/article': html('Article'),
+    '/redirect': redirect('/redirected'),
+    '/redirected': html('Redirected'),
+    '/loop-a': redirect('/loop-b'),
+    '/loop-b': redirect('/loop-a'),
+    '/framed': html('Framed', '<iframe id="frame" src="/frame"></iframe>'),
+    '/frame': html('Frame', '<a id="frame-link" href="/frame-next">next</a>'),
+    '/frame-next': html('Frame next'),
+    '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>'),
+    '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
+    '/opened': html('Opened'),
+    '/private': (_request, response) => {
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
+      response.end(page('Members only'));
+    },
+    '/paper.pdf': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="paper.pdf"' });
+      response.end('%PDF-1.4');
+    },
+  });
+  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  await app.waitForLocation(`${site.origin}/`);
+  const navigation = app.state.controller.navigationDelegate?.navigationClient;
+  if (navigation === undefined) throw new Error('no navigation delegate attached');
+  realNavigation = navigation;
+  loaded = recordLoads(app);
+});
+
+after(async () => {
+  await app?.close();
+  await Promise.all([site?.close(), untrusted?.close()]);
+});
+
+const pathOf = (url: string) => (url.startsWith(site.origin) ? url.slice(site.origin.length) : url);
+const pages = () => app.host.pages?.pages.length ?? 0;
+const location = () => app.evaluate<string>('location.href').catch(() => '');
+
+/** The app's own page-interface handler, as the controller makes it. */
+const appPageHandler = (): PageInterfaceHandler => createPageInterfaceHandler(new WeakRef(app.state.controller));
+
+/** Puts the app's handlers back, on the home page, and forgets what the last case loaded. */
+async function fresh(path = '/'): Promise<void> {
+  if (pages() > 1) {
+    // A case that ended in full screen: leave it as the user would, before the page goes.
+    app.host.backAction();
+    await until('the page to leave full screen', async () => ((await app.evaluate<boolean>('document.fullscreenElement === null')) ? true : undefined));
+  }
+  await app.view.setNavigationClient(realNavigation);
+  await app.view.setPageInterfaceClient(app.engine.createPageInterfaceClient(appPageHandler()));
+  await app.load(`${site.origin}${path}`);
+  await app.waitForLocation(`${site.origin}${path}`);
+  loaded.length = 0;
+}
+
+/** Installs handlers that count each call of `method` and then behave as `behaviour` says. */
+async function install(method: { navigation: keyof NavigationHandler } | { page: keyof PageInterfaceHandler }, behaviour: HandlerBehaviour): Promise<() => number> {
+  let asked = 0;
+  if ('navigation' in method) {
+    const handler = handlerThat(realNavigation.handler, method.navigation, behaviour);
+    const call = handler[method.navigation] as (...args: unknown[]) => void;
+    const client = app.engine.createNavigationClient({ ...handler, [method.navigation]: (...args: unknown[]) => ((asked += 1), call(...args)) });
+    await client.setTakesOverUrlLoading(true);
+    await app.view.setNavigationClient(client);
+  } else {
+    const handler = handlerThat(appPageHandler(), method.page, behaviour);
+    const call = handler[method.page] as (...args: unknown[]) => void;
+    await app.view.setPageInterfaceClient(
+      app.engine.createPageInterfaceClient({ ...handler, [method.page]: (...args: unknown[]) => ((asked += 1), call(...args)) }),
+    );
+  }
+  return () => asked;
+}
+
+async function askQuestion(given: Extract<Given, { kind: 'question' }>): Promise<Answer | string> {
+  const method = QUESTION_METHODS[given.question];
+  switch (given.question) {
+    case 'certificate error': {
+      const asked = await install(method, given.handler);
+      const before = untrusted.received.length;
+      await app.load(`${untrusted.origin}/`);
+      await until('the certificate question', () => (asked() > 0 ? true : undefined));
+      await pause(500);
+      const stayed = (await location()) === `${site.origin}/`;
+      return stayed && untrusted.received.length === before ? 'cancel' : 'proceed';
+    }
+    case 'HTTP authentication': {
+      const asked = await install(method, given.handler);
+      await app.load(`${site.origin}/private`);
+      await app.waitForLocation(`${site.origin}/private`);
+      const withCredentials = site.received.filter((request) => request.headers.authorization !== undefined).length;
+      return asked() > 0 && withCredentials === 0 ? 'cancel' : 'proceed';
+    }
+    case 'form resubmission': {
+      await fresh('/form');
+      await app.evaluate(`document.getElementById('form').submit()`, true);
+      await app.waitForLocation(`${site.origin}/submit`);
+      const posts = site.count('/submit', 'POST');
+      const asked = await install(method, given.handler);
+      await app.evaluate('location.reload()');
+      await until('the resubmission question', () => (asked() > 0 ? true : undefined));
+      await pause(500);
+      return site.count('/submit', 'POST') === posts ? 'do not resend' : 'resend';
+    }
+    case 'camera and microphone': {
+      // Chromium asks once, for every origin, when the page-interface handler is installed.
+      const asked = await install(method, given.handler);
+      await until('the permission question', () => (asked() > 0 ? true : undefined));
+      const results = await app.evaluate<string[]>(
+        `Promise.all([{ video: true }, { audio: true }].map((c) => navigator.mediaDevices.getUserMedia(c).then(() => 'granted', (e) => e.name)))`,
+        true,
+      );
+      return results.every((result) => result === 'NotAllowedError') ? 'deny' : results.join();
+    }
+    case 'location': {
+      const asked = await install(method, given.handler);
+      await until('the location question', () => (asked() > 0 ? true : undefined));
+      const expression = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve('error ' + e.code)))`;
+      // Asked twice: a refusal the engine remembered would be the same, one it forgot is asked again and refused again.
+      const results = [await app.evaluate<string>(expression, true), await app.evaluate<string>(expression, true)];
+      return results.every((result) => result === 'error 1') ? 'deny, not remembered' : results.join();
+    }
+    case 'alert':
+    case 'confirm':
+    case 'prompt': {
+      const asked = await install(method, given.handler);
+      const call = { alert: `alert('hello')`, confirm: `confirm('sure?')`, prompt: `prompt('name?', 'default')` }[given.question];
+      const result = await app.evaluate<unknown>(`(() => { const answer = ${call}; return answer === undefined ? 'returned' : answer; })()`, true);
+      if (asked() === 0) return 'not asked';
+      if (given.question === 'alert') return result === 'returned' ? 'acknowledge' : String(result);
+      if (given.question === 'confirm') return result === false ? 'answer false' : 'answer true';
+      return typeof result === 'string' ? `answer ${JSON.stringify(result)}` : 'answer null';
+    }
+    case 'file chooser': {
+      const asked = await install(method, given.handler);
+      await app.click('file');
+      await until('the file chooser question', () => (asked() > 0 ? true : undefined));
+      return (await app.evaluate<number>(`document.getElementById('file').files.length`)) === 0 ? 'no files' : 'files';
+    }
+    case 'client certificate':
+      throw new Error('Chromium never asks this');
+  }
+}
+
+async function drive(given: Given): Promise<Outcome> {
+  await fresh(given.kind === 'navigation' && given.inFrame === true ? '/framed' : given.kind === 'navigation' && given.method === 'POST' ? '/form' : '/');
+  const outcome = (extra: Outcome = {}): Outcome => ({ loaded: loaded.map(pathOf), pages: pages(), ...extra });
+
+  switch (given.kind) {
+    case 'question':
+      return { answer: (await askQuestion(given)) as Answer };
+    case 'page reports':
+      await app.evaluate(`console.log('hello'); history.pushState(null, '', '#read'); true`);
+      await pause(300);
+      return outcome();
+    case 'location prompt withdrawn':
+      throw new Error('Chromium never withdraws a location prompt');
+    case 'navigation': {
+      const { reported } = await recordUrlLoadings(app, handlerThat(realNavigation.handler, 'onUrlLoading', given.handler ?? 'the app'));
+      if (given.inFrame === true) {
+        const before = site.count(given.path);
+        await app.evaluate(`document.getElementById('frame').contentDocument.getElementById('frame-link').click()`, true);
+        await until('the frame to navigate', () => (site.count(given.path) > before ? true : undefined));
+      } else if (given.method === 'POST') {
+        await app.evaluate(`document.getElementById('form').submit()`, true);
+        await app.waitForLocation(`${site.origin}${given.path}`);
+      } else {
+        await app.click(given.path);
+        if (given.handler === 'throws') {
+          await until('the report', () => (reported.length > 0 ? true : undefined));
+        } else if (given.endless === true) {
+          await until("the engine's error page", async () => ((await location()).startsWith('chrome-error:') ? true : undefined));
+        } else {
+          await app.waitForLocation(`${site.origin}${given.redirects?.at(-1) ?? given.path}`);
+        }
+      }
+      await pause(300);
+      return outcome({ reported: reported.map(pathOf) });
+    }
+    case 'new window': {
+      await app.evaluate(`document.getElementById('open').dataset.path = ${JSON.stringify(given.path ?? '')}; true`);
+      await app.click('open');
+      await until('the new window to be closed', async () => {
+        const { targetInfos } = await app.browser.connection.send('Target.getTargets');
+        return targetInfos.filter((info) => info.type === 'page').length === 1 ? true : undefined;
+      });
+      if (given.path !== undefined) await app.waitForLocation(`${site.origin}${given.path}`);
+      await pause(500);
+      return outcome();
+    }
+    case 'download': {
+      const before = site.count(given.path);
+      await app.click(given.path);
+      await until('the app to load the download', () => (site.count(given.path) > before ? true : undefined));
+      await pause(1500);
+      return outcome();
+    }
+    case 'full screen': {
+      let told = 0;
+      let hides = 0;
+      const handler = appPageHandler();
+      await app.view.setPageInterfaceClient(
+        app.engine.createPageInterfaceClient({
+          ...handler,
+          onShowCustomView: (view, callback) => handler.onShowCustomView(view, { onCustomViewHidden: () => ((told += 1), callback.onCustomViewHidden()) }),
+          onHideCustomView: () => ((hides += 1), handler.onHideCustomView()),
+        }),
+      );
+      await app.evaluate(`document.getElementById('player').requestFullscreen().then(() => true)`, true);
+      await until('the full-screen page', () => (pages() === 2 ? true : undefined));
+      if (given.sequence === 'hidden') {
+        await app.evaluate('document.exitFullscreen().then(() => true)');
+        await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
+      } else if (given.sequence !== 'shown') {
+        app.host.backAction();
+        // Chromium's page leaves full screen when told, and its report that it has comes after the back action.
+        if (given.sequence === 'hidden late') await until('the late hide report', () => (hides > 0 ? true : undefined));
+        else await until('the page to leave full screen', async () => ((await app.evaluate<boolean>('document.fullscreenElement === null')) ? true : undefined));
+      }
+      await pause(200);
+      return outcome({ engineToldHidden: told > 0 });
+    }
+  }
+}
+
+runPolicyCases('chromium', drive);
