@@ -5,7 +5,7 @@ import { callsOn, startOnAndroidStandIn } from './support/android-app.js';
 import { webResourceRequest, type RequestFields } from './support/android-requests.js';
 import type { NavigationHandler } from '../../src/engine/index.js';
 import { AndroidEngine } from '../../src/platforms/android/engine.js';
-import { unhandledErrors } from '../../src/toolkit/index.js';
+import { unhandledErrorCount } from '../../src/toolkit/index.js';
 import { settle } from '../support/stand-in-app.js';
 
 type UrlLoadingClient = {
@@ -41,7 +41,7 @@ for (const { name, target, answer, loads } of loadings) {
     const { native } = await startOnAndroidStandIn();
     await settle();
     const before = callsOn(native).length;
-    const errorsBefore = unhandledErrors().length;
+    const errorsBefore = unhandledErrorCount();
     const request = typeof target === 'string' ? target : webResourceRequest(target);
     const client = native.webViewClient as UrlLoadingClient;
 
@@ -50,7 +50,7 @@ for (const { name, target, answer, loads } of loadings) {
     assert.deepEqual(callsOn(native).slice(before), loads);
     // A report the app cannot handle goes to the log of unhandled errors, never back into Java.
     const failed = typeof target !== 'string' && target.url === 'not an address';
-    assert.equal(unhandledErrors().length - errorsBefore, failed ? 1 : 0);
+    assert.equal(unhandledErrorCount() - errorsBefore, failed ? 1 : 0);
   });
 }
 
