@@ -1,4 +1,4 @@
-import { CdpSession, type CdpConnection } from '../src/platforms/chromium/cdp-connection.js';
+import type { CdpConnection, CdpSession } from '../src/platforms/chromium/cdp-connection.js';
 
 const FLOOR_BINDING = '__floorTakeOver';
 const FLOOR_WORLD = 'floor-take-over';
@@ -24,7 +24,7 @@ const FLOOR_PAGE_SCRIPT = `(() => {
 /** Attaches to the page `targetId` and makes it the floor's: resolves once the page is set up. */
 export async function attachFloorClient(connection: CdpConnection, targetId: string): Promise<CdpSession> {
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-  const session = new CdpSession(connection, sessionId);
+  const session = connection.session(sessionId);
   session.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name === FLOOR_BINDING) session.send('Page.navigate', { url: payload }).catch(() => {});
   });

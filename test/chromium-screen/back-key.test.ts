@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { listenForBackKey } from '../../src/platforms/chromium/back-key.js';
-import { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
 import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
@@ -28,7 +27,7 @@ test('on real Chromium a pressed Escape key reaches the back listener; other key
     const page = targetInfos.find((info) => info.type === 'page');
     assert.ok(page);
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
-    const session = new CdpSession(connection, sessionId);
+    const session = connection.session(sessionId);
 
     const presses: string[] = [];
     let pressed: () => void = () => {};

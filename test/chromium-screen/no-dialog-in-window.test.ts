@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
+import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
 import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
@@ -49,7 +49,7 @@ before(async () => {
   const page = targetInfos.find((info) => info.type === 'page');
   assert.ok(page, 'the browser has a window');
   const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
-  session = new CdpSession(browser.connection, sessionId);
+  session = browser.connection.session(sessionId);
 });
 
 after(async () => {

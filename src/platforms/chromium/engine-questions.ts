@@ -2,13 +2,14 @@ import type { Protocol } from 'devtools-protocol';
 import { unawaited } from '../../toolkit/index.js';
 import { askCertificateError, askFileChooser, askHttpAuth, askJavaScriptDialog } from '../../web-view/index.js';
 import type { CdpSession } from './cdp-connection.js';
+import { answerPausedRequest } from './paused-requests.js';
 import { navigationHandler, pageInterfaceHandler, type ViewContext } from './view-context.js';
 
 /** The engine's questions while loading and showing a page, each turned into an answer handle for the app's handler. */
 export function answerCertificateErrors(context: ViewContext, session: CdpSession): void {
   session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
     const answer = (action: 'cancel' | 'continue') => () =>
-      unawaited(session.send('Security.handleCertificateError', { eventId, action }));
+      unawaited(answerPausedRequest(session, 'Security.handleCertificateError', { eventId, action }));
     askCertificateError(navigationHandler(context), requestURL, errorType, { cancel: answer('cancel'), proceed: answer('continue') });
   });
 }
@@ -16,7 +17,7 @@ export function answerCertificateErrors(context: ViewContext, session: CdpSessio
 export function answerAuthRequests(context: ViewContext, session: CdpSession): void {
   session.on('Fetch.authRequired', ({ requestId, authChallenge }) => {
     const respond = (authChallengeResponse: Protocol.Fetch.AuthChallengeResponse) =>
-      unawaited(session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }));
+      unawaited(answerPausedRequest(session, 'Fetch.continueWithAuth', { requestId, authChallengeResponse }));
     askHttpAuth(navigationHandler(context), hostOf(authChallenge.origin), authChallenge.realm, {
       cancel: () => respond({ response: 'CancelAuth' }),
       proceed: (username, password) => respond({ response: 'ProvideCredentials', username, password }),

@@ -1,9 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../engine/index.js';
-import { callHandler, reportUnhandledError, unawaited } from '../../toolkit/index.js';
+import { callHandler, unawaited } from '../../toolkit/index.js';
 import { askFormResubmission, isTakenOver, textHeaders } from '../../web-view/index.js';
-import { CdpCommandError } from './cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
+import { answerPausedRequest } from './paused-requests.js';
 import { navigationHandler, type ViewContext } from './view-context.js';
 import { withoutFragment } from './web-addresses.js';
 
@@ -85,14 +85,14 @@ export class NavigationTakeOver {
     const url = withoutFragment(request.url);
     const own = event.redirectedRequestId === undefined ? this.#takeOwn(url) : undefined;
     if (own !== undefined) {
-      unawaited(session.send('Fetch.continueRequest', { requestId, headers: mergeHeaders(request.headers, own.headers) }));
+      unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId, headers: mergeHeaders(request.headers, own.headers) }));
       own.markSent();
       return;
     }
     const reason = this.#takeRequested(url);
     if (request.method !== 'GET') {
       if (reason === 'reload') this.#askFormResubmission(requestId);
-      else unawaited(session.send('Fetch.continueRequest', { requestId }));
+      else unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId }));
       return;
     }
     const pageInitiated = reason !== undefined && TAKEN_OVER_REASONS.has(reason);
@@ -101,7 +101,7 @@ export class NavigationTakeOver {
       this.#holdForApp(event);
       return;
     }
-    unawaited(session.send('Fetch.continueRequest', { requestId }));
+    unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId }));
   }
 
   /**
@@ -132,26 +132,20 @@ export class NavigationTakeOver {
     return held;
   }
 
-  resumeHeld(held: HeldNavigation, headers: Headers): Promise<unknown> {
-    return this.context.session
-      .send('Fetch.continueRequest', { requestId: held.requestId, headers: mergeHeaders(held.headers, headers) })
-      .catch((error: unknown) => {
-        // A newer navigation of the page may have replaced the held one meanwhile: nothing is lost then.
-        if (!(error instanceof CdpCommandError && /Invalid InterceptionId/i.test(error.message))) throw error;
-      });
+  /** A newer navigation of the page may have replaced the held one meanwhile: nothing is lost then. */
+  resumeHeld(held: HeldNavigation, headers: Headers): Promise<void> {
+    return answerPausedRequest(this.context.session, 'Fetch.continueRequest', { requestId: held.requestId, headers: mergeHeaders(held.headers, headers) });
   }
 
-  cancelHeld(held: HeldNavigation): Promise<unknown> {
-    return this.context.session
-      .send('Fetch.failRequest', { requestId: held.requestId, errorReason: 'Aborted' })
-      .catch(reportUnhandledError);
+  cancelHeld(held: HeldNavigation): Promise<void> {
+    return answerPausedRequest(this.context.session, 'Fetch.failRequest', { requestId: held.requestId, errorReason: 'Aborted' });
   }
 
   #cancelIfUnanswered(held: HeldNavigation): void {
     if (held.done) return;
     held.done = true;
     if (this.#held === held) this.#held = undefined;
-    void this.cancelHeld(held);
+    unawaited(this.cancelHeld(held));
   }
 
   #takesOver(): boolean {
@@ -169,8 +163,8 @@ export class NavigationTakeOver {
   #askFormResubmission(requestId: string): void {
     const { session } = this.context;
     askFormResubmission(navigationHandler(this.context), {
-      dontResend: () => unawaited(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })),
-      resend: () => unawaited(session.send('Fetch.continueRequest', { requestId })),
+      dontResend: () => unawaited(answerPausedRequest(session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' })),
+      resend: () => unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId })),
     });
   }
 

@@ -1,6 +1,7 @@
-import { CdpSession, type CdpConnection } from './cdp-connection.js';
+import type { CdpConnection } from './cdp-connection.js';
 import { answerAuthRequests } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
+import { answerPausedRequest } from './paused-requests.js';
 import { callHandler, unawaited } from '../../toolkit/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 
@@ -12,9 +13,9 @@ import { pageInterfaceHandler, type ViewContext } from './view-context.js';
  * `reportNewWindows`. Other new pages (the engine's own) simply run.
  */
 export function holdNewWindows(connection: CdpConnection): void {
-  connection.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, parentSessionId) => {
-    if (parentSessionId !== undefined || targetInfo.type !== 'page') return;
-    const child = new CdpSession(connection, sessionId);
+  connection.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+    if (targetInfo.type !== 'page') return;
+    const child = connection.session(sessionId);
     if (targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
       if (waitingForDebugger) unawaited(child.send('Runtime.runIfWaitingForDebugger'));
       return;
@@ -29,7 +30,7 @@ export function holdNewWindows(connection: CdpConnection): void {
       quietly(connection.send('Target.closeTarget', { targetId: targetInfo.targetId }));
     };
     const timer = setTimeout(close, 1000);
-    child.on('Fetch.requestPaused', ({ requestId }) => child.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(close, close));
+    child.on('Fetch.requestPaused', ({ requestId }) => answerPausedRequest(child, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(close, close));
     quietly(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }));
     quietly(child.send('Page.stopLoading'));
     // A held window must run before it is closed, or the page that opened it freezes.
@@ -52,9 +53,9 @@ export function holdAttachedFrames(context: ViewContext): void {
   const { session } = context;
   const connection = session.connection;
   session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    const child = new CdpSession(connection, sessionId);
+    const child = connection.session(sessionId);
     if (targetInfo.type === 'iframe') {
-      child.on('Fetch.requestPaused', ({ requestId }) => unawaited(child.send('Fetch.continueRequest', { requestId })));
+      child.on('Fetch.requestPaused', ({ requestId }) => unawaited(answerPausedRequest(child, 'Fetch.continueRequest', { requestId })));
       answerAuthRequests(context, child);
       unawaited(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true }));
     }

@@ -1,15 +1,16 @@
-import { CdpSession, type CdpConnection } from './cdp-connection.js';
+import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { answerAuthRequests, answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { holdAttachedFrames, reportNewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_PAGE_SCRIPT, ENGINE_WORLD, listenToPageScript } from './page-scripts.js';
+import { answerPausedRequest } from './paused-requests.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import { unawaited } from '../../toolkit/index.js';
 import type { ViewContext } from './view-context.js';
 
 export async function attachToPage(connection: CdpConnection, targetId: string): Promise<CdpSession> {
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-  return new CdpSession(connection, sessionId);
+  return connection.session(sessionId);
 }
 
 /**
@@ -23,7 +24,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
   const { session } = context;
   session.on('Fetch.requestPaused', (event) => {
     if (event.resourceType === 'Document' && event.frameId === context.targetId) takeOver.onDocumentRequest(event);
-    else unawaited(session.send('Fetch.continueRequest', { requestId: event.requestId }));
+    else unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId: event.requestId }));
   });
   session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
   answerAuthRequests(context, session);

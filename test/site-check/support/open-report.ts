@@ -1,4 +1,3 @@
-import { CdpSession } from '../../../src/platforms/chromium/cdp-connection.js';
 import { launchChromium } from '../../../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile } from '../../../src/platforms/chromium/profile.js';
 import { headlessLaunchOptions } from '../../support/app-on-chromium.js';
@@ -15,7 +14,7 @@ export async function openReportInChromium(path: string): Promise<OpenedReport> 
   const { connection } = browser;
   const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-  const session = new CdpSession(connection, sessionId);
+  const session = connection.session(sessionId);
   await session.send('Page.enable');
   const loaded = new Promise<void>((resolve) => {
     const stop = session.on('Page.loadEventFired', () => {
