@@ -2,7 +2,10 @@
 // build the runner's TypeScript into one JavaScript file when a source has
 // changed since the last build (far quicker than compiling each module as it
 // loads), then run it in this same process, so that Ctrl+C and SIGTERM reach
-// the runner itself and it can close Chromium.
+// the runner itself and it can close Chromium. package.json starts this file
+// with `exec`, so no shell stands between npm and the runner: the signals npm
+// passes on reach the runner, and when npm itself ends the runner sees its
+// parent gone.
 import { readdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

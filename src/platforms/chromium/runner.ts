@@ -24,6 +24,7 @@ import { ChromiumNotFoundError, findChromium } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { phoneScreenMetrics } from './screen-metrics.js';
 import { fitWindowToView, windowLaunchOptions } from './phone-window.js';
+import { watchParent } from './parent-watch.js';
 import { appProfileDir } from './profile.js';
 
 export interface RunnerHooks {
@@ -141,6 +142,7 @@ function runApp(executablePath: string, options: RunOptions, pins: readonly stri
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.once(signal, () => end(`${signal} received: closing Chromium.`, 0));
     }
+    watchParent(() => end('the process that started the app has ended: closing Chromium.', 0));
 
     const surface = new ChromiumSurface({ metrics, onCloseApp: () => end('the app was closed with the back key.', 0) });
     watchShownViews(surface, options);
