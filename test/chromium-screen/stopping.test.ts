@@ -24,6 +24,9 @@ const cases: readonly { readonly whom: Whom; readonly signal: NodeJS.Signals; re
   { whom: 'runner', signal: 'SIGHUP', says: /SIGHUP received: closing Chromium/ },
   // Nothing is left to say anything: Chromium ends by itself once its DevTools pipe closes.
   { whom: 'runner', signal: 'SIGKILL' },
+  // A terminal's Ctrl+C or hang-up reaches the runner twice: from the terminal, and passed on by npm.
+  { whom: 'group', signal: 'SIGINT', says: /SIGINT received: closing Chromium/ },
+  { whom: 'group', signal: 'SIGTERM', says: /SIGTERM received: closing Chromium/ },
   { whom: 'group', signal: 'SIGHUP', says: /SIGHUP received: closing Chromium/ },
 ];
 

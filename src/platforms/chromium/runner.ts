@@ -139,8 +139,10 @@ function runApp(executablePath: string, options: RunOptions, pins: readonly stri
     });
     // Node ends a process on an unhandled rejection; here every such failure belongs in the app's log.
     process.on('unhandledRejection', reportUnhandledError);
+    // Kept listening after the first: Ctrl+C reaches the runner both from the terminal and passed on by
+    // npm, and a second signal must not end the runner before Chromium is closed.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.once(signal, () => end(`${signal} received: closing Chromium.`, 0));
+      process.on(signal, () => end(`${signal} received: closing Chromium.`, 0));
     }
     watchParent(() => end('the process that started the app has ended: closing Chromium.', 0));
 
