@@ -31,7 +31,6 @@ iframe.weather { width: 100%; height: 96px; border: 0; }
 form.comment textarea, form.comment input[type=text] { width: 100%; font: inherit; padding: 6px 8px; margin: 4px 0 8px; }
 .comment-list p { margin: 6px 0; }
 video { width: 100%; background: #000; border-radius: 4px; }
-.picture-box { height: 140px; display: grid; place-items: center; border-radius: 4px; color: #fff;
-  background: linear-gradient(180deg, #f2a65a 0%, #c8607a 55%, #2f5670 56%, #1d2b3a 100%); }
+.picture-box { height: 140px; display: grid; place-items: center; border-radius: 4px; color: #fff; background: #2f5670; }
 footer { padding: 16px; border-top: 1px solid var(--rule); font: 13px/1.5 'DejaVu Sans', sans-serif; color: var(--muted); text-align: center; }
 `;

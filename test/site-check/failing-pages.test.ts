@@ -42,9 +42,12 @@ test('a page answered with 500 is reported failed, the others loaded, and the ex
 test('an address that refuses connections is reported failed with the network error, exit code 1', async () => {
   const port = await closedPort();
   const out = join(dir, 'refused');
-  const run = await runCheck([`https://127.0.0.1:${port}/`, '--pages', '3', '--out', out]);
+  // With no address given, the check starts from the start address, as npm start does.
+  const run = await runCheck(['--pages', '3', '--out', out], 60_000, { OSKAVEL_START_ADDRESS: `https://127.0.0.1:${port}` });
   assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
-  const [page, ...others] = readReport(out).pages;
+  const report = readReport(out);
+  assert.equal(report.site, `https://127.0.0.1:${port}/`);
+  const [page, ...others] = report.pages;
   assert.deepEqual(others, []);
   assert.deepEqual([page?.status, page?.error], ['failed', 'net::ERR_CONNECTION_REFUSED']);
   assert.ok(page?.screenshot !== undefined, 'the error page is pictured too');

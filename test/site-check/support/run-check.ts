@@ -13,11 +13,12 @@ export interface CheckRun {
 
 /**
  * `npm run check-site -- …args` as its own process: one app per process, as
- * the app's start address is fixed once read. Ended by its pid if it outlives `limitMs`.
+ * the app's start address is fixed once read. `env` is added to this process's environment.
+ * Ended by its pid if it outlives `limitMs`.
  */
-export function runCheck(args: readonly string[], limitMs = 120_000): Promise<CheckRun> {
+export function runCheck(args: readonly string[], limitMs = 120_000, env: NodeJS.ProcessEnv = {}): Promise<CheckRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
