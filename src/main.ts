@@ -1,10 +1,16 @@
 import { myApp } from './shell/my-app.js';
 import { runApp } from './toolkit/index.js';
+import { registerWebViewBackend, type WebViewBackend } from './web-view/index.js';
 
 /** A plug-in's registration step, run before `main`. */
 export interface PluginRegistration {
   readonly name: string;
   register(): void;
+}
+
+/** A platform's registration step: its engine behind every web view. */
+export function webViewPlugin(pluginName: string, backend: WebViewBackend): PluginRegistration {
+  return { name: pluginName, register: () => registerWebViewBackend(backend) };
 }
 
 /**

@@ -1,9 +1,9 @@
 import { StandInEngine, type StandInWebView } from '../../src/engine/stand-in-engine.js';
-import { startApp } from '../../src/main.js';
+import { startApp, webViewPlugin } from '../../src/main.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost, type ScreenMetrics } from '../../src/toolkit/index.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
-import { registerWebViewBackend, unregisterWebViewBackend } from '../../src/web-view/index.js';
+import { unregisterWebViewBackend } from '../../src/web-view/index.js';
 
 export interface StandInApp {
   readonly engine: StandInEngine;
@@ -18,7 +18,7 @@ export async function startOnStandIns(metrics?: ScreenMetrics): Promise<StandInA
   const engine = new StandInEngine();
   const surface = new StandInSurface(metrics);
   resetToolkit(surface);
-  startApp({ name: 'stand_in_web_view', register: () => registerWebViewBackend({ name: 'stand-in', engine }) });
+  startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine }));
   const host = runningApp();
   if (host === undefined) throw new Error('the app did not mount');
   await host.nextFrame();

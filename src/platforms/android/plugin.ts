@@ -1,11 +1,7 @@
-import type { PluginRegistration } from '../../main.js';
-import { registerWebViewBackend } from '../../web-view/index.js';
+import { webViewPlugin, type PluginRegistration } from '../../main.js';
 import type { AndroidEngine } from './engine.js';
 
 /** The Android back end's registration step, run before `main`. */
 export function androidWebViewPlugin(engine: AndroidEngine): PluginRegistration {
-  return {
-    name: 'android_webkit_web_view',
-    register: () => registerWebViewBackend({ name: 'android', engine }),
-  };
+  return webViewPlugin('android_webkit_web_view', { name: 'android', engine });
 }
