@@ -33,6 +33,16 @@ export interface DownloadReport {
   readonly contentLength: number;
 }
 
+/**
+ * The page's renderer has gone (Android `RenderProcessGoneDetail`). By the
+ * time the engine reports it, the dead page has been replaced by a fresh one
+ * with the same settings and clients, showing nothing until the app loads.
+ */
+export interface RenderProcessGoneReport {
+  /** Whether the renderer crashed; false when it was ended from outside (by the system, to free memory, or killed). */
+  readonly didCrash: boolean;
+}
+
 /** A page asked for a new window; the engine reports the new window's first address. */
 export interface NewWindowReport {
   readonly url: string;
@@ -60,6 +70,7 @@ export interface NavigationHandler {
   onHttpAuthRequest(host: string, realm: string, handle: HttpAuthHandle): void;
   onClientCertificateRequest(host: string, handle: ClientCertificateHandle): void;
   onFormResubmission(handle: FormResubmissionHandle): void;
+  onRenderProcessGone(report: RenderProcessGoneReport): void;
 }
 
 /** Android `DownloadListener`. */

@@ -1,10 +1,14 @@
-import type { DownloadReport, UrlLoadingReport } from '../engine/index.js';
+import type { DownloadReport, RenderProcessGoneReport, UrlLoadingReport } from '../engine/index.js';
 import type { FullScreenCallbacks } from './full-screen.js';
+import type { RendererRecovery } from './renderer-recovery.js';
 
 /** What the engine's navigation and download handlers reach: the navigation delegate. */
 export interface NavigationTarget {
   handleUrlLoading(report: UrlLoadingReport): void;
   handleDownload(report: DownloadReport): void;
+  /** What the view has shown, for a lost renderer's recovery. */
+  readonly recovery: RendererRecovery;
+  handleRenderProcessGone(report: RenderProcessGoneReport): void;
 }
 
 /** What the engine's page-interface handler reaches: the controller's full-screen callbacks and its delegate. */

@@ -1,9 +1,10 @@
-import type { DownloadReport, EngineDownloadListener, EngineNavigationClient, UrlLoadingReport } from '../engine/index.js';
+import type { DownloadReport, EngineDownloadListener, EngineNavigationClient, RenderProcessGoneReport, UrlLoadingReport } from '../engine/index.js';
 import { unawaited } from '../toolkit/index.js';
 import { registeredWebViewBackend } from './backend-registry.js';
 import { LoadRequest, parseAbsoluteAddress } from './load-request.js';
 import { textHeaders } from './engine-rules.js';
 import { createDownloadHandler, createNavigationHandler } from './navigation-handlers.js';
+import { RendererRecovery } from './renderer-recovery.js';
 
 /** What the navigation-request callback is given. */
 export interface NavigationRequest {
@@ -33,6 +34,7 @@ export interface NavigationDelegateParams {
 export class NavigationDelegate {
   readonly navigationClient: EngineNavigationClient;
   readonly downloadListener: EngineDownloadListener;
+  readonly recovery = new RendererRecovery();
   #onNavigationRequest: NavigationRequestCallback | undefined;
   #loader: Loader | undefined;
   /** Download addresses the app itself is loading as pages; the engine may report them as downloads again. */
@@ -72,6 +74,17 @@ export class NavigationDelegate {
   handleDownload(report: DownloadReport): void {
     if (this.#ownDownloadLoads.delete(report.url)) return;
     if (this.#takeOver(report.url, {})) this.#ownDownloadLoads.add(report.url);
+  }
+
+  /**
+   * The engine has put a fresh page in place of the one whose renderer was lost: it shows the address
+   * the view last showed again, unless that page has just lost its renderer once already.
+   */
+  handleRenderProcessGone(_report: RenderProcessGoneReport): void {
+    const url = this.recovery.rendererGone();
+    const loader = this.#loader;
+    if (url === undefined || loader === undefined) return;
+    unawaited(loader(new LoadRequest({ uri: parseAbsoluteAddress(url), method: 'get', headers: {} })));
   }
 
   #takeOver(url: string, headers: Readonly<Record<string, string>>): boolean {

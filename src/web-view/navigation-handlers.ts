@@ -13,11 +13,12 @@ export function createNavigationHandler(delegate: WeakRef<NavigationTarget>): Na
     onHttpAuthRequest: (_host, _realm, handle) => handle.cancel(),
     onClientCertificateRequest: (_host, handle) => handle.cancel(),
     onFormResubmission: (handle) => handle.dontResend(),
-    onPageStarted: () => {},
-    onPageFinished: () => {},
+    onPageStarted: (url) => delegate.deref()?.recovery.pageStarted(url),
+    onPageFinished: (url) => delegate.deref()?.recovery.pageFinished(url),
     onResourceError: () => {},
     onHttpError: () => {},
-    onVisitedHistoryUpdate: () => {},
+    onVisitedHistoryUpdate: (url) => delegate.deref()?.recovery.historyUpdated(url),
+    onRenderProcessGone: (report) => delegate.deref()?.handleRenderProcessGone(report),
   };
 }
 

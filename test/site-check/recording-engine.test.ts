@@ -20,6 +20,7 @@ function navigationHandler(overrides: Partial<NavigationHandler>): NavigationHan
     onHttpAuthRequest: noop,
     onClientCertificateRequest: noop,
     onFormResubmission: noop,
+    onRenderProcessGone: noop,
     ...overrides,
   };
 }

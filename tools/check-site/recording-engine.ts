@@ -141,6 +141,7 @@ export class RecordingEngine implements WebEngine {
       onResourceError: (url, description) => handler.onResourceError(url, description),
       onHttpError: (url, statusCode) => handler.onHttpError(url, statusCode),
       onVisitedHistoryUpdate: (url, isReload) => handler.onVisitedHistoryUpdate(url, isReload),
+      onRenderProcessGone: (report) => handler.onRenderProcessGone(report),
     };
   }
 

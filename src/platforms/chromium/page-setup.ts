@@ -37,6 +37,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
 
   await Promise.all([
     session.send('Page.enable'),
+    session.send('Inspector.enable'),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: ENGINE_PAGE_SCRIPT, worldName: ENGINE_WORLD, runImmediately: true }),

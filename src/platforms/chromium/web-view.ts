@@ -11,6 +11,7 @@ import { callHandler, unawaited } from '../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { reportPageProgress } from './page-reports.js';
+import { reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage } from './page-setup.js';
 import { askPermissionsOnce } from './permissions.js';
 import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
@@ -51,6 +52,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       const takeOver = new NavigationTakeOver(context, (url, headers) => unawaited(this.loadUrl(url, headers)));
       this.#takeOver = takeOver;
       reportPageProgress(context, (url) => this.#pageLoaded(url));
+      reportLostRenderer(context, () => this.#issue(async ({ session }) => void (await session.send('Page.navigate', { url: 'about:blank' }))));
       await setUpPage(context, takeOver, this.#state);
       return context;
     });

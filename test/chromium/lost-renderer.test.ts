@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { evaluate, pause, shownPage, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { processGroup } from '../support/process-tree.js';
+
+// A renderer killed under the app on real Chromium: the view comes back by itself, once.
+
+let site: LoopbackFixture;
+let app: AppOnChromium;
+
+before(async () => {
+  site = await startLoopbackFixture((path) => {
+    if (path === '/') return htmlPage('Front', '<a id="story" href="/story">Story</a>');
+    if (path === '/story') return htmlPage('Story', '<h1>Story</h1><a id="next" href="/next">Next</a><script>document.body.dataset.ran = "yes"</script>');
+    if (path === '/next') return htmlPage('Next', '<h1>Next</h1>');
+    return undefined;
+  });
+  app = await startAppOnChromium(site.origin, [site.pin]);
+  await waitForPage(app.session, `${site.origin}/`);
+});
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+/** Kills every renderer process of the app's Chromium from outside, as the system or a user would. */
+function killRenderers(): number {
+  const renderers = processGroup(app.browser.pid).filter((info) => {
+    try {
+      return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+  for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
+  return renderers.length;
+}
+
+test('a killed renderer: the view shows the address it last showed again, with the same settings and policy', { timeout: 60_000 }, async () => {
+  await evaluate(app.session, 'document.getElementById("story").click()', true).catch(() => undefined);
+  await waitForPage(app.session, `${site.origin}/story`);
+  assert.equal(site.count('/story'), 1);
+
+  assert.ok(killRenderers() > 0, 'the page has a renderer to kill');
+  await until('the view to load its address again', () => (site.count('/story') === 2 ? true : undefined));
+  await waitForPage(app.session, `${site.origin}/story`);
+
+  assert.equal(await evaluate<number>(app.session, 'innerWidth'), 412, "the page lays out at the phone view's width");
+  assert.equal(await evaluate<string>(app.session, 'document.body.dataset.ran'), 'yes', 'scripts run as the app set them');
+  // The app still takes the page's navigations over: its load of the link's address is what the page shows.
+  const reported: string[] = [];
+  const delegate = app.state.controller.navigationDelegate;
+  assert.ok(delegate !== undefined);
+  const original = delegate.handleUrlLoading.bind(delegate);
+  delegate.handleUrlLoading = (report) => {
+    reported.push(report.url);
+    original(report);
+  };
+  await evaluate(app.session, 'document.getElementById("next").click()', true).catch(() => undefined);
+  await waitForPage(app.session, `${site.origin}/next`);
+  delegate.handleUrlLoading = original;
+  assert.deepEqual(reported, [`${site.origin}/next`]);
+  assert.deepEqual(unhandledErrors(), []);
+});
+
+test('a page that loses its renderer again at once after its recovery is not loaded again', { timeout: 60_000 }, async () => {
+  await waitForPage(app.session, `${site.origin}/next`);
+  // Long past the guard of the previous test's recovery: this loss is a new one.
+  await pause(5500);
+  const before = site.count('/next');
+  killRenderers();
+  await until('the view to load its address again', () => (site.count('/next') === before + 1 ? true : undefined));
+  killRenderers();
+  await until('the view to be emptied', async () => ((await shownPage(app.session).catch(() => undefined))?.url === 'about:blank' ? true : undefined));
+  // Whatever the app was going to load again it has asked for by now.
+  await pause(1500);
+  assert.equal(site.count('/next'), before + 1, 'loaded again once, not a second time');
+  assert.equal((await shownPage(app.session)).url, 'about:blank');
+});
