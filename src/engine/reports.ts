@@ -47,6 +47,12 @@ export interface RenderProcessGoneReport {
 export interface NewWindowReport {
   readonly url: string;
   readonly userGesture: boolean;
+  /**
+   * Which document asked for the window, when the engine can tell: the page
+   * shown (its top document) or a frame inside it. Chromium tells; Android's
+   * `onCreateWindow` does not, and leaves it out.
+   */
+  readonly openedBy?: 'topDocument' | 'frame';
 }
 
 /** The engine's own view showing full-screen content (Android's custom view). Opaque to the app. */

@@ -1,4 +1,4 @@
-import type { Headers } from '../engine/index.js';
+import type { Headers, NewWindowReport } from '../engine/index.js';
 
 /** What an engine knows of a navigation it is about to carry out. */
 export interface NavigationFacts {
@@ -22,6 +22,40 @@ export function isTakenOver(facts: NavigationFacts): boolean {
 /** Addresses a new window starts on before the page gives it its real one: never loaded in the view. */
 export function isBlankWindowAddress(url: string): boolean {
   return url === '' || url === 'about:blank';
+}
+
+/** The scheme as the engine reads the address (case, surrounding blanks, tabs and line breaks left out). */
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol.slice(0, -1);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether the app may load an address a report names. A `javascript:`
+ * address never: loading it would run the page's script in the page shown.
+ * A `data:` address only where the report is the page's own navigation: as a
+ * download or a new window, a frame could put a document of its own making
+ * in place of the page, which the engine refuses when a page navigates to it.
+ */
+export function isLoadableFromReport(url: string, report: 'urlLoading' | 'download' | 'newWindow'): boolean {
+  const scheme = schemeOf(url);
+  if (scheme === 'javascript') return false;
+  return scheme !== 'data' || report === 'urlLoading';
+}
+
+/**
+ * Whether a new window counts, its address then loaded in the view: one the
+ * page's top document opened, or one opened on the user's gesture. A frame's
+ * window without a gesture is dropped, so an ad frame cannot replace the page
+ * by itself; so is one the engine cannot place (Android tells only the
+ * gesture) when it came without a gesture.
+ */
+export function countsAsNewWindow(report: NewWindowReport): boolean {
+  if (isBlankWindowAddress(report.url) || !isLoadableFromReport(report.url, 'newWindow')) return false;
+  return report.userGesture || report.openedBy === 'topDocument';
 }
 
 /** Request headers as text, whatever the engine's record holds. */

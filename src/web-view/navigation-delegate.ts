@@ -2,7 +2,7 @@ import type { DownloadReport, EngineDownloadListener, EngineNavigationClient, Re
 import { unawaited } from '../toolkit/index.js';
 import { registeredWebViewBackend } from './backend-registry.js';
 import { LoadRequest, parseAbsoluteAddress } from './load-request.js';
-import { textHeaders } from './engine-rules.js';
+import { isLoadableFromReport, textHeaders } from './engine-rules.js';
 import { createDownloadHandler, createNavigationHandler } from './navigation-handlers.js';
 import { RendererRecovery } from './renderer-recovery.js';
 
@@ -67,12 +67,14 @@ export class NavigationDelegate {
   handleUrlLoading(report: UrlLoadingReport): void {
     if (report.isForMainFrame === false) return;
     this.#ownDownloadLoads.clear();
+    if (!isLoadableFromReport(report.url, 'urlLoading')) return;
     this.#takeOver(report.url, report.headers ?? {});
   }
 
   /** A download is loaded as a page; one the app's own download load reached is not loaded again. */
   handleDownload(report: DownloadReport): void {
     if (this.#ownDownloadLoads.delete(report.url)) return;
+    if (!isLoadableFromReport(report.url, 'download')) return;
     if (this.#takeOver(report.url, {})) this.#ownDownloadLoads.add(report.url);
   }
 

@@ -1,6 +1,6 @@
 import type { PageInterfaceHandler } from '../engine/index.js';
 import type { PageInterfaceTarget } from './handler-targets.js';
-import { isBlankWindowAddress } from './engine-rules.js';
+import { countsAsNewWindow } from './engine-rules.js';
 
 /**
  * The engine's page-interface handler: fixed answers that ask the user
@@ -19,8 +19,8 @@ export function createPageInterfaceHandler(controller: WeakRef<PageInterfaceTarg
     },
     onHideCustomView: () => controller.deref()?.fullScreenCallbacks?.hide(),
     onNewWindow(report) {
-      // The new window is never shown; its address opens in this view like any main-frame link.
-      if (isBlankWindowAddress(report.url)) return;
+      // The new window is never shown; the address of one that counts opens in this view like any main-frame link.
+      if (!countsAsNewWindow(report)) return;
       controller.deref()?.navigationDelegate?.handleUrlLoading({ url: report.url, isForMainFrame: true });
     },
     onJavaScriptDialog(dialog) {

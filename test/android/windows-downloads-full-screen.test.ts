@@ -52,6 +52,50 @@ test('a new window is handed a transport view, and its first address opens in th
   assert.equal(callsOn(app.native).filter((line) => line.includes('elsewhere')).length, 0);
 });
 
+/** Which windows count and which addresses never become the page, as the Android engine reports them. */
+for (const { name, userGesture, url, loads } of [
+  { name: 'a window opened on a gesture', userGesture: true, url: 'https://oskavel.news/live', loads: true },
+  // onCreateWindow tells the gesture but not which document asked: without one it may be an ad frame's.
+  { name: 'a window opened without a gesture', userGesture: false, url: 'https://ads.example/win', loads: false },
+  { name: 'a data: window opened on a gesture', userGesture: true, url: 'data:text/html,<h1>Not the news</h1>', loads: false },
+  { name: 'a javascript: window opened on a gesture', userGesture: true, url: 'javascript:alert(1)', loads: false },
+]) {
+  test(`${name}: its first address is ${loads ? 'loaded in the view' : 'never loaded'}, and the window is destroyed`, async () => {
+    const app = await startOnAndroidStandIn();
+    await settle();
+    const { transportView } = openWindow(app, userGesture);
+    const windowClient = transportView.webViewClient as android.webkit.WebViewClient;
+    const before = callsOn(app.native).length;
+    assert.equal(windowClient.shouldOverrideUrlLoading(transportView as unknown as View, webResourceRequest({ url })), true);
+    await settle();
+    const loadsSeen = callsOn(app.native).slice(before).filter((line) => line.startsWith('view.loadUrl('));
+    assert.deepEqual(loadsSeen, loads ? [`view.loadUrl(${url}, {})`] : []);
+    assert.equal(transportView.destroyed, true);
+  });
+}
+
+for (const url of ['data:text/html,<h1>Not the news</h1>', 'javascript:alert(1)']) {
+  test(`a download of ${url.slice(0, 11)} is never loaded as the page (loadUrl would show it, or run it)`, async () => {
+    const app = await startOnAndroidStandIn();
+    await settle();
+    const listener = app.native.downloadListener as android.webkit.DownloadListener;
+    const before = callsOn(app.native).length;
+    listener.onDownloadStart(url, 'Mozilla/5.0', 'attachment', 'text/html', 10);
+    await settle();
+    assert.deepEqual(callsOn(app.native).slice(before), []);
+  });
+}
+
+test('a javascript: address the engine asks about is never loaded (loadUrl would run it in the page shown)', async () => {
+  const app = await startOnAndroidStandIn();
+  await settle();
+  const client = app.native.webViewClient as android.webkit.WebViewClient;
+  const before = callsOn(app.native).length;
+  assert.equal(client.shouldOverrideUrlLoading(app.native as unknown as View, webResourceRequest({ url: 'javascript:alert(1)' })), true);
+  await settle();
+  assert.deepEqual(callsOn(app.native).slice(before), []);
+});
+
 test('a new window that never got an address is destroyed when the next one opens', async () => {
   const app = await startOnAndroidStandIn();
   const first = openWindow(app).transportView;

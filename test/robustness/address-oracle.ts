@@ -3,13 +3,18 @@ import type { StandInWebView } from '../../src/engine/stand-in-engine.js';
 
 /**
  * What the navigation policy may do with one address, worked out from the
- * address alone: load it (as the URL parser writes it), or refuse it with
- * one of the two parse failures it names.
+ * address and the kind of report alone: load it (as the URL parser writes
+ * it), leave it quietly (a `javascript:` address from any report, a `data:`
+ * one from a download or a new window), or refuse it with one of the two
+ * parse failures it names.
  */
 export type AddressFate =
   | { readonly kind: 'load'; readonly href: string }
+  | { readonly kind: 'never-loaded' }
   | { readonly kind: 'missing-scheme' }
   | { readonly kind: 'unparsable' };
+
+export type ReportKind = 'navigation' | 'download' | 'new-window';
 
 /** A scheme as written at the very start: a letter, then letters, digits, '+', '-' or '.', then a colon. */
 function startsWithScheme(address: string): boolean {
@@ -19,7 +24,9 @@ function startsWithScheme(address: string): boolean {
   return /^[A-Za-z]/.test(scheme) && [...scheme].every((c) => /[A-Za-z0-9+.-]/.test(c));
 }
 
-export function fateOf(address: string): AddressFate {
+export function fateOf(address: string, report: ReportKind = 'navigation'): AddressFate {
+  const scheme = URL.canParse(address) ? new URL(address).protocol : undefined;
+  if (scheme === 'javascript:' || (scheme === 'data:' && report !== 'navigation')) return { kind: 'never-loaded' };
   if (!startsWithScheme(address)) return { kind: 'missing-scheme' };
   if (!URL.canParse(address)) return { kind: 'unparsable' };
   return { kind: 'load', href: new URL(address).href };
@@ -27,7 +34,7 @@ export function fateOf(address: string): AddressFate {
 
 /** Checks a handler's result against the address's fate: no error when it loads, the named failure when not. */
 export function assertHandlerResult(result: unknown, address: string, fate: AddressFate): void {
-  if (fate.kind === 'load') {
+  if (fate.kind === 'load' || fate.kind === 'never-loaded') {
     assert.equal(result, undefined, `no error may escape for ${preview(address)}`);
   } else if (fate.kind === 'missing-scheme') {
     assert.ok(result instanceof Error, `an address without a scheme fails: ${preview(address)}`);

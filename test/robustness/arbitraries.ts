@@ -8,7 +8,7 @@ const printable = fc.string({ unit: 'grapheme', maxLength: 20 });
 
 const SCHEMES = [
   'https', 'http', 'HTTPS', 'ftp', 'file', 'ws', 'wss', 'mailto', 'tel', 'sms', 'geo', 'market', 'intent',
-  'javascript', 'data', 'blob', 'about', 'chrome', 'view-source', 'content', 'x-app+news.v1', 'a',
+  'javascript', 'JavaScript', 'data', 'DATA', 'blob', 'about', 'chrome', 'view-source', 'content', 'x-app+news.v1', 'a',
 ] as const;
 
 /** Well-formed web addresses, with and without queries and fragments. */
@@ -61,3 +61,6 @@ export const anyFrameFlag: fc.Arbitrary<boolean | undefined> = fc.constantFrom(t
 
 /** A few addresses, so that a sequence of reports repeats some of them. */
 export const fewAddresses: fc.Arbitrary<readonly string[]> = fc.uniqueArray(anyAddress, { minLength: 1, maxLength: 4 });
+
+/** Who opened a new window, as Chromium tells it, or undefined as Android leaves it. */
+export const anyOpener: fc.Arbitrary<'topDocument' | 'frame' | undefined> = fc.constantFrom('topDocument' as const, 'frame' as const, undefined);

@@ -71,7 +71,8 @@ const CASES: readonly { readonly name: string; readonly path: string; readonly s
   // The engine follows the redirect itself and reports the address nowhere: the page that was shown stays.
   { name: 'a load whose server answers 302 Location: mailto:', path: '/redirect-to-mail', shown: { stays: true } },
   { name: "the page's window.open('mailto:…')", path: '/opens-mail', shown: { errorPageFor: 'mailto:opened@news.invalid' } },
-  { name: "a same-site frame's window.open('mailto:…')", path: '/frame-opens-mail', shown: { errorPageFor: 'mailto:opened@news.invalid' } },
+  // A frame's window without a gesture does not count.
+  { name: "a same-site frame's window.open('mailto:…')", path: '/frame-opens-mail', shown: { stays: true } },
   { name: "another site's frame's window.open('mailto:…')", path: '/other-site-frame-opens-mail', shown: { stays: true } },
   { name: 'a blank window the page opened, then sent to mailto:', path: '/blank-window-then-mail', shown: { stays: true } },
   { name: '<iframe src="mailto:…">', path: '/frame-of-mail', shown: { stays: true } },

@@ -4,20 +4,20 @@ import fc from 'fast-check';
 import type { StandInWebView } from '../../src/engine/stand-in-engine.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { settle, startOnStandIns } from '../support/stand-in-app.js';
-import { anyFrameFlag, anyHeaders, fewAddresses } from './arbitraries.js';
+import { anyFrameFlag, anyHeaders, anyOpener, fewAddresses } from './arbitraries.js';
 import { assertHandlerResult, assertLoadLine, fateOf, preview } from './address-oracle.js';
 
 type Step =
   | { readonly kind: 'navigation'; readonly pick: number; readonly isForMainFrame: boolean | undefined; readonly headers: Record<string, string> }
   | { readonly kind: 'download'; readonly pick: number }
-  | { readonly kind: 'new-window'; readonly pick: number; readonly userGesture: boolean };
+  | { readonly kind: 'new-window'; readonly pick: number; readonly userGesture: boolean; readonly openedBy: 'topDocument' | 'frame' | undefined };
 
 const pick = fc.nat({ max: 3 });
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('navigation' as const), pick, isForMainFrame: anyFrameFlag, headers: anyHeaders }),
   // Downloads are weighted up so that repeats of one address in a row are common.
   { arbitrary: fc.record({ kind: fc.constant('download' as const), pick }), weight: 2 },
-  fc.record({ kind: fc.constant('new-window' as const), pick, userGesture: fc.boolean() }),
+  fc.record({ kind: fc.constant('new-window' as const), pick, userGesture: fc.boolean(), openedBy: anyOpener }),
 );
 
 interface Outcome {
@@ -33,7 +33,7 @@ function fire(webView: StandInWebView, s: Step, address: string): unknown {
     case 'download':
       return webView.reportDownload({ url: address, contentDisposition: 'attachment' });
     case 'new-window':
-      return webView.reportNewWindow({ url: address, userGesture: s.userGesture });
+      return webView.reportNewWindow(s.openedBy === undefined ? { url: address, userGesture: s.userGesture } : { url: address, userGesture: s.userGesture, openedBy: s.openedBy });
   }
 }
 
@@ -46,20 +46,20 @@ async function runSequence(addresses: readonly string[], steps: readonly Step[])
     const result = fire(webView, s, address);
     const added = webView.loads().slice(before);
     outcomes.push({ step: s, address, added });
-    const fate = fateOf(address);
+    const fate = fateOf(address, s.kind);
     if (s.kind === 'navigation' && s.isForMainFrame === false) {
       assert.equal(result, undefined, 'an embedded-frame report is left alone');
       assert.deepEqual(added, [], 'an embedded-frame report loads nothing');
       continue;
     }
-    if (s.kind === 'new-window' && (address === '' || address === 'about:blank')) {
-      assert.equal(result, undefined, 'a blank new window is left alone');
-      assert.deepEqual(added, [], 'a blank new window loads nothing');
+    if (s.kind === 'new-window' && (address === '' || address === 'about:blank' || !(s.userGesture || s.openedBy === 'topDocument'))) {
+      assert.equal(result, undefined, 'a blank new window, or one a frame opened without a gesture, is left alone');
+      assert.deepEqual(added, [], 'a blank new window, or one a frame opened without a gesture, loads nothing');
       continue;
     }
     assertHandlerResult(result, address, fate);
     assert.ok(added.length <= 1, `one report, at most one load: ${s.kind} of ${preview(address)}`);
-    if (fate.kind !== 'load') assert.deepEqual(added, [], 'an address that cannot be parsed is never loaded');
+    if (fate.kind !== 'load') assert.deepEqual(added, [], 'an address that cannot be parsed, or may not be loaded, is never loaded');
     else if (added.length === 1) assertLoadLine(added[0], webView, fate.href, s.kind === 'navigation' ? s.headers : {});
     else assert.equal(s.kind, 'download', `only a download echo may load nothing: ${s.kind} of ${preview(address)}`);
   }
@@ -91,7 +91,7 @@ test('the same download reported twice in a row causes one load, whatever came b
         const [first, second] = [outcomes[i - 1], outcomes[i]];
         if (first === undefined || second === undefined) continue;
         if (first.step.kind !== 'download' || second.step.kind !== 'download' || first.address !== second.address) continue;
-        if (fateOf(first.address).kind !== 'load') continue;
+        if (fateOf(first.address, 'download').kind !== 'load') continue;
         assert.equal(first.added.length + second.added.length, 1, `download of ${preview(first.address)} twice in a row`);
       }
     }),

@@ -4,15 +4,15 @@ import fc from 'fast-check';
 import type { StandInWebView } from '../../src/engine/stand-in-engine.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { settle, startOnStandIns } from '../support/stand-in-app.js';
-import { anyAddress, anyFrameFlag, anyHeaders } from './arbitraries.js';
-import { assertHandlerResult, assertLoadLine, fateOf } from './address-oracle.js';
+import { anyAddress, anyFrameFlag, anyHeaders, anyOpener } from './arbitraries.js';
+import { assertHandlerResult, assertLoadLine, fateOf, type ReportKind as AddressReport } from './address-oracle.js';
 
 const RUNS = 150;
 
 interface Fired {
   readonly result: unknown;
   /** The address and headers the report asks to load, or undefined when the report asks for no load at all. */
-  readonly wanted: { readonly address: string; readonly headers: object } | undefined;
+  readonly wanted: { readonly address: string; readonly headers: object; readonly report: AddressReport } | undefined;
 }
 
 interface ReportKind {
@@ -27,7 +27,7 @@ const kinds: readonly ReportKind[] = [
       ([url, isForMainFrame, headers]) =>
         (webView) => ({
           result: webView.reportUrlLoading({ url, isForMainFrame, headers }),
-          wanted: isForMainFrame === false ? undefined : { address: url, headers: headers ?? {} },
+          wanted: isForMainFrame === false ? undefined : { address: url, headers: headers ?? {}, report: 'navigation' as const },
         }),
     ),
   },
@@ -37,17 +37,18 @@ const kinds: readonly ReportKind[] = [
       ([url, contentDisposition, mimeType, contentLength]) =>
         (webView) => ({
           result: webView.reportDownload({ url, contentDisposition, mimeType, contentLength }),
-          wanted: { address: url, headers: {} },
+          wanted: { address: url, headers: {}, report: 'download' as const },
         }),
     ),
   },
   {
-    name: 'a new-window report',
-    fire: fc.tuple(fc.oneof(anyAddress, fc.constantFrom('', 'about:blank')), fc.boolean()).map(
-      ([url, userGesture]) =>
+    name: 'a new-window report (any gesture, any opener or none told)',
+    fire: fc.tuple(fc.oneof(anyAddress, fc.constantFrom('', 'about:blank')), fc.boolean(), anyOpener).map(
+      ([url, userGesture, openedBy]) =>
         (webView) => ({
-          result: webView.reportNewWindow({ url, userGesture }),
-          wanted: url === '' || url === 'about:blank' ? undefined : { address: url, headers: {} },
+          result: webView.reportNewWindow(openedBy === undefined ? { url, userGesture } : { url, userGesture, openedBy }),
+          // Only a window the top document opened, or one opened on a gesture, counts.
+          wanted: url === '' || url === 'about:blank' || !(userGesture || openedBy === 'topDocument') ? undefined : { address: url, headers: {}, report: 'new-window' as const },
         }),
     ),
   },
@@ -65,13 +66,13 @@ for (const { name, fire } of kinds) {
           assert.equal(result, undefined);
           assert.deepEqual(added, []);
         } else {
-          const fate = fateOf(wanted.address);
+          const fate = fateOf(wanted.address, wanted.report);
           assertHandlerResult(result, wanted.address, fate);
           if (fate.kind === 'load') {
             assert.equal(added.length, 1);
             assertLoadLine(added[0], webView, fate.href, wanted.headers);
           } else {
-            assert.deepEqual(added, [], 'an address that cannot be parsed is never loaded');
+            assert.deepEqual(added, [], 'an address that cannot be parsed, or may not be loaded, is never loaded');
           }
         }
         await settle();

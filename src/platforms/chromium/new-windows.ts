@@ -1,9 +1,10 @@
-import type { CdpConnection } from './cdp-connection.js';
+import { CdpCommandError, CdpConnectionClosedError, type CdpConnection, type CdpSession } from './cdp-connection.js';
 import { answerAuthRequests } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { answerPausedRequest } from './paused-requests.js';
 import { callHandler, unawaited } from '../../toolkit/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
+import { isWebAddress } from './web-addresses.js';
 
 /**
  * Chromium never shows a new window of the app's: every page target that has
@@ -45,11 +46,12 @@ function quietly(request: Promise<unknown>): void {
 
 /**
  * Frames that run in processes of their own are attached while held, get
- * their authentication questions answered as the page's own are, and then
- * run. Their certificate errors reach the page's session (the Security domain
- * exists for top-level targets only).
+ * their authentication questions answered as the page's own are, have the
+ * windows they open reported as the page's are, and then run. Their
+ * certificate errors reach the page's session (the Security domain exists for
+ * top-level targets only).
  */
-export function holdAttachedFrames(context: ViewContext): void {
+export function holdAttachedFrames(context: ViewContext, newWindows: NewWindows): void {
   const { session } = context;
   const connection = session.connection;
   session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
@@ -57,27 +59,119 @@ export function holdAttachedFrames(context: ViewContext): void {
     if (targetInfo.type === 'iframe') {
       child.on('Fetch.requestPaused', ({ requestId }) => unawaited(answerPausedRequest(child, 'Fetch.continueRequest', { requestId })));
       answerAuthRequests(context, child);
+      newWindows.listen(child);
       unawaited(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true }));
+      unawaited(child.send('Page.enable'));
     }
     unawaited(child.send('Runtime.runIfWaitingForDebugger'));
   });
 }
 
+/** A window the page or one of its frames opened, with the frame that opened it. */
+export interface OpenedWindow {
+  readonly url: string;
+  readonly userGesture: boolean;
+  /** The session the opening frame is reached through: the page's, or that of a frame in a process of its own. */
+  readonly session: CdpSession;
+  readonly openerFrameId: string;
+}
+
+/** The world the engine re-issues a new window's address from, in the frame that opened the window. */
+const OPENER_WORLD = 'oskavel-opener';
+
 /**
- * With multiple windows supported, a new window's address is reported to the
- * app's `onNewWindow` (one opened by script without a user gesture only when
- * scripts may open windows automatically). Without, the address loads in this
- * view as any main-frame navigation would.
+ * The new windows of one view. Chromium reports a window's address and
+ * gesture (`Page.windowOpen`, on the session of the frame's process) and then,
+ * in the same turn of the browser, attaches the window's target, which names
+ * the frame that opened it: the two are paired in order.
+ *
+ * With multiple windows supported, the window is reported to the app's
+ * `onNewWindow` (one opened by script without a user gesture only when
+ * scripts may open windows automatically), saying whether the top document or
+ * a frame opened it. Without, the address loads in this view as any
+ * main-frame navigation would. Either way an address that loads in the view
+ * goes out as the engine's own navigation from the frame that opened the
+ * window: the frame sends the top to it, so the request carries that frame's
+ * initiator, referrer and cookie rules (a typed-in load would claim the user
+ * asked for it and carry SameSite=Strict cookies to any site).
  */
-export function reportNewWindows(context: ViewContext, takeOver: NavigationTakeOver): void {
-  context.session.on('Page.windowOpen', ({ url, userGesture }) => {
-    const { clients } = context;
+export class NewWindows {
+  readonly #opening: { readonly url: string; readonly userGesture: boolean; readonly session: CdpSession }[] = [];
+  #reported: OpenedWindow | undefined;
+
+  constructor(
+    private readonly context: ViewContext,
+    private readonly takeOver: NavigationTakeOver,
+  ) {
+    this.listen(context.session);
+    context.session.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId !== context.targetId) return;
+      this.#attached(targetInfo.openerFrameId ?? context.targetId);
+    });
+  }
+
+  /** Hears the windows opened by the frames `session` reaches. */
+  listen(session: CdpSession): void {
+    session.on('Page.windowOpen', ({ url, userGesture }) => {
+      this.#opening.push({ url, userGesture, session });
+      // Every window.open makes a target (popups are not blocked), so each report is paired at once; a
+      // report whose window never came must not pair with later ones.
+      if (this.#opening.length > 20) this.#opening.shift();
+    });
+  }
+
+  /**
+   * The window the app was just told of, if its address is `url`; the view's
+   * load of it then goes out from the opener. Synchronous, and only within
+   * the report's own turn.
+   */
+  takeReported(url: string): OpenedWindow | undefined {
+    const reported = this.#reported;
+    this.#reported = undefined;
+    return reported?.url === url ? reported : undefined;
+  }
+
+  /**
+   * Sends the top to the window's address from the frame that opened the
+   * window, with its gesture. Resolves once the frame has asked; when the
+   * frame has gone meanwhile, nothing is loaded, as no frame is left to ask.
+   */
+  async loadFromOpener(opened: OpenedWindow): Promise<void> {
+    const { session, openerFrameId, url, userGesture } = opened;
+    let contextId: number;
+    try {
+      ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId: openerFrameId, worldName: OPENER_WORLD }));
+    } catch (error) {
+      if (error instanceof CdpCommandError || error instanceof CdpConnectionClosedError) return;
+      throw error;
+    }
+    const { exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: `window.top.location.href = ${JSON.stringify(url)}`,
+      contextId,
+      userGesture,
+    });
+    if (exceptionDetails !== undefined) throw new Error(`The frame that opened a window could not send the page to ${url}: ${exceptionDetails.text}`);
+  }
+
+  #attached(openerFrameId: string): void {
+    const opening = this.#opening.shift();
+    if (opening === undefined) return;
+    const opened: OpenedWindow = { ...opening, openerFrameId };
+    const { clients } = this.context;
     if (!clients.supportMultipleWindows) {
-      takeOver.takeOverOrLoad(url);
+      if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened));
+      else this.takeOver.takeOverOrLoad(opened.url);
       return;
     }
-    if (!userGesture && !clients.javaScriptCanOpenWindows) return;
-    const handler = pageInterfaceHandler(context);
-    if (handler !== undefined) callHandler(() => handler.onNewWindow({ url, userGesture }));
-  });
+    if (!opened.userGesture && !clients.javaScriptCanOpenWindows) return;
+    const handler = pageInterfaceHandler(this.context);
+    if (handler === undefined) return;
+    this.#reported = opened;
+    const openedBy = openerFrameId === this.context.targetId ? 'topDocument' : 'frame';
+    callHandler(() => handler.onNewWindow({ url: opened.url, userGesture: opened.userGesture, openedBy }));
+    // The app's load, if any, has been issued by now.
+    setImmediate(() => {
+      if (this.#reported === opened) this.#reported = undefined;
+    });
+  }
 }

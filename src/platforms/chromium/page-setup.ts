@@ -1,7 +1,7 @@
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { answerAuthRequests, answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
-import { holdAttachedFrames, reportNewWindows } from './new-windows.js';
+import { holdAttachedFrames, type NewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_PAGE_SCRIPT, ENGINE_WORLD, listenToPageScript } from './page-scripts.js';
 import { answerPausedRequest } from './paused-requests.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
@@ -20,7 +20,7 @@ export async function attachToPage(connection: CdpConnection, targetId: string):
  * frames held on start, the engine's page script installed, and the web view's
  * default settings applied. Listeners are in place before anything is enabled.
  */
-export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, settings: ViewSettingsState): Promise<void> {
+export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows, settings: ViewSettingsState): Promise<void> {
   const { session } = context;
   session.on('Fetch.requestPaused', (event) => {
     if (event.resourceType === 'Document' && event.frameId === context.targetId) takeOver.onDocumentRequest(event);
@@ -31,8 +31,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
   answerCertificateErrors(context, session);
   answerJavaScriptDialogs(context);
   answerFileChoosers(context);
-  holdAttachedFrames(context);
-  reportNewWindows(context, takeOver);
+  holdAttachedFrames(context, newWindows);
   listenToPageScript(context, takeOver);
 
   await Promise.all([

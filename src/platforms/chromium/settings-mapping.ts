@@ -15,7 +15,7 @@ import type { InstalledClients } from './view-context.js';
  * | load with overview mode               | only matters with a wide viewport, where mobile layout already zooms out to fit; no switch of its own |
  * | built-in zoom controls                | pinch zoom of the touch emulation; Chromium has no switch to refuse pinch, so the screen reads `builtInZoom` |
  * | display zoom controls                 | none: Chromium pages have no on-screen zoom buttons                        |
- * | support multiple windows              | on: new windows reported to onNewWindow; off: their address loads in this view as a navigation |
+ * | support multiple windows              | on: new windows reported to onNewWindow, with the gesture and whether the top document or a frame opened them; off: their address loads in this view as a navigation of the top by the frame that opened the window |
  * | JavaScript can open windows automatically | off: a window.open without a user gesture is dropped (Chromium's own popup blocker is off) |
  *
  * Every new window is caught and closed whatever the settings: Chromium never shows one.

@@ -10,6 +10,7 @@ import type {
 import { callHandler, unawaited } from '../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
+import { NewWindows, type OpenedWindow } from './new-windows.js';
 import { reportPageProgress } from './page-reports.js';
 import { reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage } from './page-setup.js';
@@ -18,6 +19,9 @@ import { applyEmulation, createSettings, initialSettingsState, type ViewSettings
 import type { InstalledClients, ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
 import { isWebAddress, unknownSchemePage, withoutFragment } from './web-addresses.js';
+
+/** How long a navigation the opener of a new window started may take to reach the network. */
+const OWN_LOAD_WAIT_MS = 2000;
 
 export interface PageTarget {
   readonly connection: CdpConnection;
@@ -38,6 +42,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly #state: ViewSettingsState = initialSettingsState();
   readonly #loadedListeners: ((url: string) => void)[] = [];
   #takeOver: NavigationTakeOver | undefined;
+  #newWindows: NewWindows | undefined;
   #targetId: string | undefined;
   /** Settles once every setting issued so far has been answered by the page. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
@@ -51,9 +56,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       const context: ViewContext = { session, targetId, clients: this.#clients };
       const takeOver = new NavigationTakeOver(context, (url, headers) => unawaited(this.loadUrl(url, headers)));
       this.#takeOver = takeOver;
+      const newWindows = new NewWindows(context, takeOver);
+      this.#newWindows = newWindows;
       reportPageProgress(context, (url) => this.#pageLoaded(url));
       reportLostRenderer(context, () => this.#issue(async ({ session }) => void (await session.send('Page.navigate', { url: 'about:blank' }))));
-      await setUpPage(context, takeOver, this.#state);
+      await setUpPage(context, takeOver, newWindows, this.#state);
       return context;
     });
     this.session = this.#context.then((context) => context.session);
@@ -90,6 +97,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
         return;
       }
       if (held !== undefined) await this.#takeOver?.cancelHeld(held);
+      const opened = this.#newWindows?.takeReported(url);
+      if (opened !== undefined) {
+        await this.#loadFromOpener(opened, headers);
+        return;
+      }
       const own = this.#takeOver?.expectOwnLoad(url, headers);
       const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
       const navigation = session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
@@ -99,6 +111,19 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       // answers: a server that never answers must not keep the request pending for ever.
       await Promise.race([navigation, ...(own === undefined ? [] : [own.sent])]);
     });
+  }
+
+  /** The app loads a new window's address: it goes out as the opener's own navigation of the top, with the app's headers. */
+  async #loadFromOpener(opened: OpenedWindow, headers: Headers): Promise<void> {
+    const own = this.#takeOver?.expectOwnLoad(opened.url, headers);
+    // A navigation Chromium refuses to start (a frame may not move the top without a gesture) never
+    // reaches the network; the expectation must then not claim a later navigation of the page.
+    const forget = () => setTimeout(() => own?.forget(), OWN_LOAD_WAIT_MS).unref();
+    try {
+      await this.#newWindows?.loadFromOpener(opened);
+    } finally {
+      forget();
+    }
   }
 
   setNavigationClient(client: EngineNavigationClient): Promise<void> {

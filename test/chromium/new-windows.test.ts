@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
+
+// New windows on Chromium, from the page and from frames of its own and of another site: which ones load
+// in the view, and that a window's address goes out as the engine's own navigation from the frame that
+// opened it would, not as a typed-in one. The news site is https://localhost:P; the same server as
+// https://127.0.0.1:P is another site, whose cookies include one kept to its own site (SameSite=Strict).
+
+let app: ChromiumApp;
+let site: FixtureOrigin;
+let other: string;
+
+const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+/** An element filling half of its document, top or bottom, so a click there is a user's click on it. */
+const half = (where: 'top' | 'bottom') => `style="position: fixed; left: 0; right: 0; ${where}: 0; height: 50%; display: block; margin: 0; border: 0; width: 100%"`;
+/** A document with a link that moves the top in its upper half and a button that opens a window in its lower half. */
+const linkAndOpener = (name: string) =>
+  `<a ${half('top')} target="_top" href="${echo(`${name}-link`)}">link</a><button ${half('bottom')} onclick="window.open('${echo(`${name}-window`)}')">open</button>`;
+const filling = 'style="position: fixed; inset: 0; display: block; margin: 0; border: 0; width: 100%; height: 100%"';
+const opener = (href: string) => `<button ${filling} onclick="window.open('${href}')">open</button>`;
+const frame = (src: string) => `<iframe ${filling} src="${src}"></iframe>`;
+const echo = (name: string) => `${other}/echo/${name}`;
+
+before(async () => {
+  const certificate = await createLoopbackCertificate();
+  // The server looks its routes up as requests come: they are written once its address is known.
+  const routes: Record<string, Route> = {};
+  site = await serveOrigin(certificate, routes);
+  other = site.origin.replace('localhost', '127.0.0.1');
+  const pages: Record<string, Route> = {
+    '/': html('Home', '<h1>Home</h1>'),
+    '/set-cookies': (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'set-cookie': ['strict=1; SameSite=Strict; Secure; Path=/', 'lax=1; SameSite=Lax; Secure; Path=/'],
+      });
+      response.end(page('Cookies set'));
+    },
+    '/top': html('Top', linkAndOpener('top')),
+    '/top-script-navigation': html('Top script', `<script>setTimeout(() => { location.href = '${echo('top-script-navigation')}'; }, 100);</script>`),
+    '/top-script-window': html('Top script window', `<script>setTimeout(() => { window.open('${echo('top-script-window')}'); }, 100);</script>`),
+    '/same-site-frame': html('Frame', frame('/frame/same-site-frame')),
+    '/other-site-frame': html('Other frame', frame(`${other}/frame/other-site-frame`)),
+    '/frame/same-site-frame': html('Frame', linkAndOpener('same-site-frame')),
+    '/frame/other-site-frame': html('Frame', linkAndOpener('other-site-frame')),
+    '/same-site-frame-script-window': html('Frame script window', frame('/frame/script-window/same-site-frame-script-window')),
+    '/other-site-frame-script-window': html('Other frame script window', frame(`${other}/frame/script-window/other-site-frame-script-window`)),
+    '/other-site-frame-data-download': html(
+      'Other frame data download',
+      frame(`${other}/frame/data-download/x`),
+    ),
+    '/top-javascript-window': html('Javascript window', opener('javascript:document.title=1')),
+  };
+  Object.assign(routes, pages);
+  for (const name of ['top-link', 'top-window', 'top-script-navigation', 'top-script-window', 'same-site-frame-link', 'same-site-frame-window',
+    'other-site-frame-link', 'other-site-frame-window', 'same-site-frame-script-window', 'other-site-frame-script-window']) {
+    routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
+    routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
+  }
+  routes['/frame/data-download/x'] = html('Frame', `<a id="d" download href="data:text/html,<title>Not the news</title>">d</a><script>document.getElementById('d').click();</script>`);
+  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  await app.waitForLocation(`${site.origin}/`);
+  await app.load(`${other}/set-cookies`);
+  await app.waitForLocation(`${other}/set-cookies`);
+});
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+/** A press of the mouse in the upper or lower half of the view, as a user's. */
+async function clickPage(where: 'top' | 'bottom' = 'top'): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await app.session.send('Input.dispatchMouseEvent', { type, x: 200, y: where === 'top' ? 150 : 650, button: 'left', clickCount: 1 });
+  }
+}
+
+async function open(path: string): Promise<void> {
+  await app.load(`${site.origin}${path}`);
+  await app.waitForLocation(`${site.origin}${path}`);
+  // Frames are in before the click.
+  await until(`the frames of ${path}`, () => app.evaluate<boolean>('[...document.querySelectorAll("iframe")].length === 0 || document.readyState === "complete"').then((ready) => (ready ? true : undefined)));
+  await pause(300);
+}
+
+async function echoOf(name: string): Promise<ReceivedRequest> {
+  await app.waitForLocation(echo(name));
+  const seen = site.received.filter((request) => request.path === `/echo/${name}`);
+  assert.equal(seen.length, 1, `${name} was requested once`);
+  return seen[0] as ReceivedRequest;
+}
+
+/** What tells a request's origin apart: where it claims to come from, whether a user asked, which cookies go along. */
+function provenance(headers: IncomingHttpHeaders): Record<string, string | undefined> {
+  const names = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user', 'referer', 'cookie'];
+  return Object.fromEntries(names.map((name) => [name, headers[name] === undefined ? undefined : String(headers[name])]));
+}
+
+describe("a new window's address goes out as the engine's own navigation from the frame that opened it", () => {
+  for (const { opener: who, path, name, click } of [
+    { opener: 'the top document, on a click', path: 'top', name: 'top', click: true },
+    { opener: 'the top document, by script', path: 'top-script-', name: 'top-script', click: false },
+    { opener: 'a frame of the same site, on a click', path: 'same-site-frame', name: 'same-site-frame', click: true },
+    { opener: 'a frame of another site, on a click', path: 'other-site-frame', name: 'other-site-frame', click: true },
+  ]) {
+    test(`${who}: the headers the server sees are those of a plain navigation of the top from there`, { timeout: 60_000 }, async () => {
+      const [baselineName, windowName] = click ? [`${name}-link`, `${name}-window`] : [`${name}-navigation`, `${name}-window`];
+      await open(click ? `/${path}` : `/${path}navigation`);
+      if (click) await clickPage('top');
+      const baseline = provenance((await echoOf(baselineName)).headers);
+      await open(click ? `/${path}` : `/${path}window`);
+      if (click) await clickPage('bottom');
+      const opened = provenance((await echoOf(windowName)).headers);
+      assert.deepEqual(opened, baseline);
+      assert.notEqual(opened['sec-fetch-site'], 'none', 'not a typed-in load');
+      if (name.startsWith('top')) assert.doesNotMatch(opened['cookie'] ?? '', /strict=1/, "another site's strict cookie stays home");
+    });
+  }
+});
+
+describe('which new windows count: those the top document opens, and those opened on a gesture', () => {
+  for (const { name, path } of [
+    { name: 'a frame of the same site opening a window by itself', path: 'same-site-frame-script-window' },
+    { name: 'a frame of another site opening a window by itself', path: 'other-site-frame-script-window' },
+  ]) {
+    test(`${name}: the window is dropped, the page stays, and no window is left`, { timeout: 60_000 }, async () => {
+      await open(`/${path}`);
+      await pause(1500);
+      assert.equal(site.count(`/echo/${path}`), 0);
+      assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/${path}`);
+      const { targetInfos } = await app.browser.connection.send('Target.getTargets');
+      assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1);
+    });
+  }
+});
+
+describe('no document a page makes becomes the top page', () => {
+  test("a frame of another site downloading a data: address: the page stays", { timeout: 60_000 }, async () => {
+    await open('/other-site-frame-data-download');
+    await pause(1500);
+    assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/other-site-frame-data-download`);
+  });
+
+  test('a window opened on a javascript: address: nothing is loaded or run in the page', { timeout: 60_000 }, async () => {
+    await open('/top-javascript-window');
+    await clickPage();
+    await pause(1500);
+    assert.equal(await app.evaluate<string>('location.href + " " + document.title'), `${site.origin}/top-javascript-window Javascript window`);
+  });
+});
+
+test('no report of a window or a frame became an unhandled error', () => {
+  assert.deepEqual(unhandledErrors(), []);
+});
