@@ -13,7 +13,8 @@ import { runPolicyCases } from '../policy/run-policy-cases.js';
 // The Android engine on the stand-in android.webkit: each case goes in as the system web view's callback.
 type View = android.webkit.WebView;
 const ORIGIN = 'https://oskavel.news';
-const at = (path: string) => `${ORIGIN}${path}`;
+/** A path on the site, or an address of another scheme as it is. */
+const at = (path: string) => (path.startsWith('/') ? `${ORIGIN}${path}` : path);
 const pathOf = (url: string) => (url.startsWith(ORIGIN) ? url.slice(ORIGIN.length) : url);
 
 function loadedPaths(app: AndroidApp, before: number): string[] {
@@ -136,7 +137,8 @@ async function drive(given: Given): Promise<Outcome> {
     }
     case 'new window': {
       const transport = recordingHandle<android.webkit.WebView.WebViewTransport>('transport', ['setWebView']);
-      chrome.onCreateWindow(view, false, true, message('resultMsg', transport));
+      // onCreateWindow has no word for the document that asked: only the gesture reaches the app.
+      chrome.onCreateWindow(view, false, given.gesture ?? true, message('resultMsg', transport));
       const transportView = standInWebViews.at(-1);
       if (transportView === undefined || transportView === native) throw new Error('no transport view was made');
       const windowClient = transportView.webViewClient as android.webkit.WebViewClient;

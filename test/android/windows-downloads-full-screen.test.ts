@@ -52,7 +52,7 @@ test('a new window is handed a transport view, and its first address opens in th
   assert.equal(callsOn(app.native).filter((line) => line.includes('elsewhere')).length, 0);
 });
 
-/** Which windows count and which addresses never become the page, as the Android engine reports them. */
+/** A window that counts, and ones that do not: either way the transport view is destroyed once its address is known. */
 for (const { name, userGesture, url, loads } of [
   { name: 'a window opened on a gesture', userGesture: true, url: 'https://oskavel.news/live', loads: true },
   // onCreateWindow tells the gesture but not which document asked: without one it may be an ad frame's.
@@ -73,28 +73,6 @@ for (const { name, userGesture, url, loads } of [
     assert.equal(transportView.destroyed, true);
   });
 }
-
-for (const url of ['data:text/html,<h1>Not the news</h1>', 'javascript:alert(1)']) {
-  test(`a download of ${url.slice(0, 11)} is never loaded as the page (loadUrl would show it, or run it)`, async () => {
-    const app = await startOnAndroidStandIn();
-    await settle();
-    const listener = app.native.downloadListener as android.webkit.DownloadListener;
-    const before = callsOn(app.native).length;
-    listener.onDownloadStart(url, 'Mozilla/5.0', 'attachment', 'text/html', 10);
-    await settle();
-    assert.deepEqual(callsOn(app.native).slice(before), []);
-  });
-}
-
-test('a javascript: address the engine asks about is never loaded (loadUrl would run it in the page shown)', async () => {
-  const app = await startOnAndroidStandIn();
-  await settle();
-  const client = app.native.webViewClient as android.webkit.WebViewClient;
-  const before = callsOn(app.native).length;
-  assert.equal(client.shouldOverrideUrlLoading(app.native as unknown as View, webResourceRequest({ url: 'javascript:alert(1)' })), true);
-  await settle();
-  assert.deepEqual(callsOn(app.native).slice(before), []);
-});
 
 test('a new window that never got an address is destroyed when the next one opens', async () => {
   const app = await startOnAndroidStandIn();

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { UrlLoadingReport } from '../../src/engine/index.js';
-import { StandInEngine, type StandInWebView } from '../../src/engine/stand-in-engine.js';
+import { StandInEngine } from '../../src/engine/stand-in-engine.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import {
   LoadRequest,
@@ -145,37 +145,6 @@ test('downloads are loaded as pages with no headers, and a download the app itse
   webView.reportDownload({ url: file });
   assert.equal(webView.loads().length - start, 4);
 });
-
-/** Which new windows count, and which addresses a report may make the top page. */
-const windowAndAddressCases: readonly {
-  readonly name: string;
-  readonly report: (webView: StandInWebView) => unknown;
-  readonly loads: boolean;
-}[] = [
-  { name: 'a window the top document opens without a gesture', report: (w) => w.reportNewWindow({ url: 'https://oskavel.news/live', userGesture: false, openedBy: 'topDocument' }), loads: true },
-  { name: 'a window a frame opens on a gesture', report: (w) => w.reportNewWindow({ url: 'https://oskavel.news/live', userGesture: true, openedBy: 'frame' }), loads: true },
-  { name: 'a window a frame opens without a gesture', report: (w) => w.reportNewWindow({ url: 'https://ads.example/win', userGesture: false, openedBy: 'frame' }), loads: false },
-  { name: 'a window on a gesture whose opener the engine cannot tell', report: (w) => w.reportNewWindow({ url: 'https://oskavel.news/live', userGesture: true }), loads: true },
-  { name: 'a window without a gesture whose opener the engine cannot tell', report: (w) => w.reportNewWindow({ url: 'https://ads.example/win', userGesture: false }), loads: false },
-  { name: 'an empty window', report: (w) => w.reportNewWindow({ url: '', userGesture: true, openedBy: 'topDocument' }), loads: false },
-  { name: 'a blank window', report: (w) => w.reportNewWindow({ url: 'about:blank', userGesture: true, openedBy: 'topDocument' }), loads: false },
-  { name: 'a data: window', report: (w) => w.reportNewWindow({ url: 'data:text/html,<h1>Not the news</h1>', userGesture: true, openedBy: 'topDocument' }), loads: false },
-  { name: 'a javascript: window', report: (w) => w.reportNewWindow({ url: 'javascript:alert(1)', userGesture: true, openedBy: 'topDocument' }), loads: false },
-  { name: 'a data: download', report: (w) => w.reportDownload({ url: 'data:text/html,<h1>Not the news</h1>' }), loads: false },
-  { name: 'a javascript: download', report: (w) => w.reportDownload({ url: 'javascript:alert(1)' }), loads: false },
-  { name: 'a javascript: navigation', report: (w) => w.reportUrlLoading({ url: 'javascript:alert(1)', isForMainFrame: true }), loads: false },
-  { name: 'a javascript: navigation written as the engine still reads it', report: (w) => w.reportUrlLoading({ url: ' Java\tScript:alert(1)', isForMainFrame: true }), loads: false },
-  { name: "the page's own navigation to a data: address", report: (w) => w.reportUrlLoading({ url: 'data:text/plain,hello', isForMainFrame: true }), loads: true },
-];
-
-for (const { name, report, loads } of windowAndAddressCases) {
-  test(`${name}: ${loads ? 'loaded in the view' : 'never loaded'}`, async () => {
-    const { webView } = await startOnStandIns();
-    const start = webView.loads().length;
-    assert.equal(report(webView), undefined);
-    assert.equal(webView.loads().length - start, loads ? 1 : 0, webView.loads().slice(start).join('; '));
-  });
-}
 
 test('a new window that counts opens its address in the same view with no headers; an unparsable one goes back to the engine as the handler error', async () => {
   const { webView } = await startOnStandIns();

@@ -17,7 +17,8 @@ import { runPolicyCases } from '../policy/run-policy-cases.js';
 
 // The stand-in engine puts each question to the app's handlers as a platform does: through the core's ask… calls.
 const ORIGIN = 'https://oskavel.news';
-const at = (path: string) => `${ORIGIN}${path}`;
+/** A path on the site, or an address of another scheme as it is. */
+const at = (path: string) => (path.startsWith('/') ? `${ORIGIN}${path}` : path);
 const pathOf = (url: string) => (url.startsWith(ORIGIN) ? url.slice(ORIGIN.length) : url);
 
 function loadedPaths(webView: StandInWebView, before: number): string[] {
@@ -127,7 +128,11 @@ async function drive(given: Given): Promise<Outcome> {
       return outcome({ reported });
     }
     case 'new window':
-      webView.reportNewWindow({ url: given.path === undefined ? 'about:blank' : at(given.path), userGesture: true });
+      webView.reportNewWindow({
+        url: given.path === undefined ? 'about:blank' : at(given.path),
+        userGesture: given.gesture ?? true,
+        ...(given.openedBy === undefined ? {} : { openedBy: given.openedBy }),
+      });
       await settle();
       return outcome();
     case 'download': {

@@ -57,9 +57,14 @@ export type Given =
       readonly endless?: boolean;
       readonly handler?: 'throws';
     }
-  /** The page opens a new window on `path`, or on no address at all. */
-  | { readonly kind: 'new window'; readonly path: string | undefined }
-  /** A link to a download at `path`; the engine reports it, and again when the app loads its address. */
+  /**
+   * The page opens a new window on `path` (or an address of another scheme),
+   * or on no address at all; on a user's gesture unless `gesture` is false,
+   * by the top document or a frame as `openedBy` says (where the engine
+   * tells; left out, it does not).
+   */
+  | { readonly kind: 'new window'; readonly path: string | undefined; readonly gesture?: boolean; readonly openedBy?: 'topDocument' | 'frame' }
+  /** A link to a download at `path` (or an address of another scheme); the engine reports it, and again when the app loads its address. */
   | { readonly kind: 'download'; readonly path: string }
   /**
    * Full screen: shown; shown then hidden by the engine; shown then left with
@@ -97,6 +102,10 @@ const question = (q: Question, answer: Answer, handler: HandlerBehaviour = 'the 
 const DIALOGS_ON_ANDROID = 'the system web view keeps JavaScript dialogs and file choosers: the app never asks for them';
 const NO_CLIENT_CERTIFICATE_QUESTION = 'Chromium does not put this question to its host; it goes on without a certificate';
 const NO_WITHDRAWN_PROMPT = 'Chromium never shows the app a location prompt to withdraw';
+const NO_OPENER_ON_ANDROID = "onCreateWindow tells the gesture but not which document asked: there a window without a gesture is dropped";
+/** A document a page makes itself, and an address that runs script in the page shown. */
+const PAGE_MADE_DOCUMENT = 'data:text/html,<h1>Not the news</h1>';
+const SCRIPT_ADDRESS = 'javascript:alert(1)';
 
 export const POLICY_CASES: readonly PolicyCase[] = [
   question('certificate error', 'cancel'),
@@ -151,6 +160,42 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   },
 
   { name: "a new window's address loads in the same view", given: { kind: 'new window', path: '/opened' }, expect: { loaded: ['/opened'], pages: 1 } },
+  {
+    name: 'a window the top document opens by script, without a gesture, loads in the same view',
+    given: { kind: 'new window', path: '/opened', gesture: false, openedBy: 'topDocument' },
+    expect: { loaded: ['/opened'], pages: 1 },
+    notOn: { android: NO_OPENER_ON_ANDROID },
+  },
+  {
+    name: "a frame's window on a gesture loads in the same view",
+    given: { kind: 'new window', path: '/opened', openedBy: 'frame' },
+    expect: { loaded: ['/opened'], pages: 1 },
+  },
+  {
+    name: "a frame's window without a gesture is dropped: an ad frame cannot replace the page by itself",
+    given: { kind: 'new window', path: '/ad', gesture: false, openedBy: 'frame' },
+    expect: { loaded: [], pages: 1 },
+  },
+  {
+    name: 'a window without a gesture from a document the engine does not name is dropped',
+    given: { kind: 'new window', path: '/ad', gesture: false },
+    expect: { loaded: [], pages: 1 },
+    notOn: { chromium: 'Chromium names the document that opened every window' },
+  },
+  {
+    name: 'a data: window is never loaded as the page, even on a gesture of the top document',
+    given: { kind: 'new window', path: PAGE_MADE_DOCUMENT, openedBy: 'topDocument' },
+    expect: { loaded: [], pages: 1 },
+  },
+  { name: 'a javascript: window is never loaded', given: { kind: 'new window', path: SCRIPT_ADDRESS, openedBy: 'topDocument' }, expect: { loaded: [], pages: 1 } },
+  { name: 'a data: download is never loaded as the page', given: { kind: 'download', path: PAGE_MADE_DOCUMENT }, expect: { loaded: [] } },
+  { name: 'a javascript: download is never loaded', given: { kind: 'download', path: SCRIPT_ADDRESS }, expect: { loaded: [] } },
+  {
+    name: 'a javascript: navigation is never loaded (loadUrl would run it in the page shown)',
+    given: { kind: 'navigation', path: SCRIPT_ADDRESS },
+    expect: { loaded: [] },
+    notOn: { chromium: 'Chromium runs a javascript: link in the page itself and never reports it as a navigation' },
+  },
   { name: 'a new window without an address loads nothing', given: { kind: 'new window', path: undefined }, expect: { loaded: [], pages: 1 } },
   {
     name: "a download is loaded as a page, once: the engine's repeat report is not loaded again",
