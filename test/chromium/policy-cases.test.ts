@@ -4,7 +4,7 @@ import type { EngineNavigationClient, NavigationHandler, PageInterfaceHandler } 
 import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
 import { createPageInterfaceHandler } from '../../src/web-view/page-interface-handler.js';
 import { handlerThat, QUESTION_METHODS } from '../policy/handlers.js';
-import type { Answer, Given, HandlerBehaviour, Outcome } from '../policy/policy-cases.js';
+import type { Answer, Given, HandlerBehaviour, Outcome, PolicyCase } from '../policy/policy-cases.js';
 import { runPolicyCases } from '../policy/run-policy-cases.js';
 import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
@@ -50,6 +50,9 @@ before(async () => {
     '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>'),
     '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
     '/opened': html('Opened'),
+    '/ad': html('Ad'),
+    '/framed-opener': html('Framed opener', '<iframe id="opener-frame" src="/opener-frame"></iframe>'),
+    '/opener-frame': html('Opener frame', '<button id="open" onclick="window.open(this.dataset.path)">open</button>'),
     '/private': (_request, response) => {
       response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
       response.end(page('Members only'));
@@ -182,8 +185,37 @@ async function askQuestion(given: Extract<Given, { kind: 'question' }>): Promise
   }
 }
 
-async function drive(given: Given): Promise<Outcome> {
-  await fresh(given.kind === 'navigation' && given.inFrame === true ? '/framed' : given.kind === 'navigation' && given.method === 'POST' ? '/form' : '/');
+/** A path on the site, or an address of another scheme as it is. */
+const at = (path: string) => (path.startsWith('/') ? `${site.origin}${path}` : path);
+
+/** Opens a window on `address` from the top document or its frame, on a gesture or by script alone. */
+async function openWindow(address: string, gesture: boolean, fromFrame: boolean): Promise<void> {
+  const setPath = `document.getElementById('open').dataset.path = ${JSON.stringify(address)}`;
+  if (!fromFrame) {
+    if (gesture) {
+      await app.evaluate(`${setPath}; true`);
+      await app.click('open');
+    } else {
+      await app.evaluate(`window.open(${JSON.stringify(address)}), true`).catch(() => undefined);
+    }
+    return;
+  }
+  // The frame's own script opens the window; a gesture is given to the frame itself, as a tap in it would.
+  const { frameTree } = await app.session.send('Page.getFrameTree');
+  const frameId = frameTree.childFrames?.[0]?.frame.id;
+  if (frameId === undefined) throw new Error('the opener frame is not there');
+  const { executionContextId } = await app.session.send('Page.createIsolatedWorld', { frameId, worldName: 'policy-cases' });
+  const expression = `${setPath}; document.getElementById('open').click(); true`;
+  await app.session.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: gesture }).catch(() => undefined);
+}
+
+async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
+  await fresh(
+    given.kind === 'navigation' && given.inFrame === true ? '/framed'
+    : given.kind === 'navigation' && given.method === 'POST' ? '/form'
+    : given.kind === 'new window' && given.openedBy === 'frame' ? '/framed-opener'
+    : '/',
+  );
   const outcome = (extra: Outcome = {}): Outcome => ({ loaded: loaded.map(pathOf), pages: pages(), ...extra });
 
   switch (given.kind) {
@@ -218,17 +250,27 @@ async function drive(given: Given): Promise<Outcome> {
       return outcome({ reported: reported.map(pathOf) });
     }
     case 'new window': {
-      await app.evaluate(`document.getElementById('open').dataset.path = ${JSON.stringify(given.path ?? '')}; true`);
-      await app.click('open');
+      await openWindow(given.path === undefined ? '' : at(given.path), given.gesture ?? true, given.openedBy === 'frame');
       await until('the new window to be closed', async () => {
         const { targetInfos } = await app.browser.connection.send('Target.getTargets');
         return targetInfos.filter((info) => info.type === 'page').length === 1 ? true : undefined;
       });
-      if (given.path !== undefined) await app.waitForLocation(`${site.origin}${given.path}`);
+      // A window that counts is seen loaded; for one that does not, a moment shows that nothing comes.
+      const expected = testCase.expect.loaded?.at(-1);
+      if (expected !== undefined) await app.waitForLocation(at(expected));
       await pause(500);
       return outcome();
     }
     case 'download': {
+      if (!given.path.startsWith('/')) {
+        // A download of an address of another scheme, from a link made for it.
+        await app.evaluate(
+          `(() => { const a = document.createElement('a'); a.id = 'made-download'; a.download = ''; a.href = ${JSON.stringify(given.path)}; document.body.append(a); return true; })()`,
+        );
+        await app.click('made-download');
+        await pause(1500);
+        return outcome();
+      }
       const before = site.count(given.path);
       await app.click(given.path);
       await until('the app to load the download', () => (site.count(given.path) > before ? true : undefined));
