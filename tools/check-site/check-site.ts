@@ -6,6 +6,7 @@ import { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
 import { START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/cli.js';
 import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
+import { watchParent } from '../../src/platforms/chromium/parent-watch.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen-metrics.js';
 import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
 import { readPin } from '../../src/platforms/chromium/runner.js';
@@ -114,11 +115,13 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
     await (await launching.catch(() => undefined))?.close();
     profile.remove();
   };
-  const interrupted = (signal: NodeJS.Signals): void => {
-    warn(`${signal} received: closing Chromium.`);
+  const stop = (reason: string): void => {
+    warn(`${reason}: closing Chromium.`);
     void close().finally(() => process.exit(130));
   };
+  const interrupted = (signal: NodeJS.Signals): void => stop(`${signal} received`);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, interrupted);
+  const stopWatchingParent = watchParent(() => stop('the process that started the check has ended'));
   onUnhandledError((error) => {
     if (!closing) warn(`unhandled error in the app: ${describe(error)}`);
   });
@@ -173,6 +176,7 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
     return report.pages.some((page) => page.status === 'failed') ? 1 : 0;
   } finally {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.removeListener(signal, interrupted);
+    stopWatchingParent();
     await close();
   }
 }
