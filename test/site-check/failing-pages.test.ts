@@ -13,7 +13,16 @@ let fixture: LoopbackFixture;
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'oskavel-site-check-'));
   fixture = await startLoopbackFixture((path) => {
-    if (path === '/') return htmlPage('Home', '<a href="/broken">Broken</a> <a href="/fine#top">Fine</a> <a href="https://127.0.0.1:9/">Elsewhere</a>');
+    if (path === '/') {
+      return htmlPage('Home', '<a href="/broken">Broken</a> <a href="/leaving">Leaving</a> <a href="/fine#top">Fine</a> <a href="https://127.0.0.1:9/">Elsewhere</a>');
+    }
+    // Asks "leave this page?" once a user has tapped it: the check taps the marked button, then leaves.
+    if (path === '/leaving') {
+      return htmlPage(
+        'Leaving',
+        '<button data-site-check-click>Tap</button><script>addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; });</script>',
+      );
+    }
     if (path === '/fine') return htmlPage('Fine', '<a href="/">Home</a>');
     if (path === '/broken') return (_request, response) => sendText(response, 500, 'text/html', '<h1>Internal error</h1>');
     return undefined;
@@ -26,16 +35,18 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('a page answered with 500 is reported failed, the others loaded, and the exit code is 1', async () => {
+test('a page answered with 500 is reported failed, the others loaded, and the exit code is 1; leaving a page belongs to it', async () => {
   const out = join(dir, 'server-error');
   const run = await runCheck([`${fixture.origin}/`, '--pages', '5', '--out', out, '--trust-cert', join(dir, 'site.pem')]);
   assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
   const report = readReport(out);
   const byUrl = Object.fromEntries(report.pages.map((page) => [page.url.slice(fixture.origin.length), page]));
-  assert.deepEqual(Object.keys(byUrl), ['/', '/broken', '/fine']);
+  assert.deepEqual(Object.keys(byUrl), ['/', '/broken', '/leaving', '/fine']);
   assert.deepEqual([byUrl['/broken']?.status, byUrl['/broken']?.httpStatus, byUrl['/broken']?.error], ['failed', 500, 'HTTP 500']);
   assert.deepEqual([byUrl['/']?.status, byUrl['/']?.httpStatus], ['loaded', 200]);
   assert.deepEqual(report.offSiteLinks, ['https://127.0.0.1:9/']);
+  assert.deepEqual(byUrl['/leaving']?.events, [{ kind: 'dialog', detail: 'beforeunload: ""', answer: 'leave the page' }], 'the question leaving asks counts for the page left');
+  assert.deepEqual(byUrl['/fine']?.events, []);
   assert.match(run.stdout, /1 failed\.\n {2}failed: https:\/\/127\.0\.0\.1:\d+\/broken \(HTTP 500\)/);
 });
 

@@ -26,6 +26,7 @@ const SETTLE_LIMIT_MS = 5_000;
 /** Elements a site marks for the check to press once the page has settled, as a user would. */
 export const CLICK_ATTRIBUTE = 'data-site-check-click';
 const MAX_CLICKS = 5;
+const LEAVE_LIMIT_MS = 3000;
 const MAX_LINKS = 2000;
 
 export interface VisitedPage {
@@ -59,6 +60,7 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
   }
   const screenshot = await checked.surface.screenshot().catch(() => undefined);
   if (checked.recorder.showsFullScreen) await leaveFullScreen(checked);
+  await leavePage(checked);
   const { events, unlisted } = log.endPage();
 
   const base = {
@@ -96,6 +98,17 @@ async function settle({ watch, log }: CheckedView): Promise<void> {
     if (now - quietSince >= QUIET_MS || now >= limit) return;
     await pause(Math.min(QUIET_MS - (now - quietSince), limit - now) + 10);
   }
+}
+
+/**
+ * Leaves the page for a blank one before its events are closed, so that what leaving sets off (a "leave
+ * this page?" question) counts for this page, and nothing it does later counts for the next.
+ */
+async function leavePage({ view, watch }: CheckedView): Promise<void> {
+  watch.begin();
+  const leaving = view.loadUrl('about:blank', {}).catch(() => {});
+  await waitFor(() => watch.state.loadedAt !== undefined, LEAVE_LIMIT_MS);
+  await leaving;
 }
 
 async function leaveFullScreen(checked: CheckedView): Promise<void> {
