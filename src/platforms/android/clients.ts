@@ -7,6 +7,7 @@ import type {
   NavigationHandler,
   PageInterfaceHandler,
 } from '../../engine/index.js';
+import { callHandler } from '../../toolkit/index.js';
 import type { CustomViewRegistry } from './custom-views.js';
 import { createDownloadListener } from './download-listener.js';
 import { createWebChromeClient, type PageInterfaceClientState } from './page-interface-client.js';
@@ -19,13 +20,14 @@ export class AndroidNavigationClient implements EngineNavigationClient, Navigati
 
   constructor(
     readonly handler: NavigationHandler,
-    private readonly onRendererGone: (view: android.webkit.WebView, didCrash: boolean) => void,
+    private readonly replaceDeadView: (view: android.webkit.WebView) => boolean,
   ) {
     this.native = createWebViewClient(this);
   }
 
+  /** The dead view is replaced first, so that what the app then loads goes to the fresh one. */
   rendererGone(view: android.webkit.WebView, didCrash: boolean): void {
-    this.onRendererGone(view, didCrash);
+    if (this.replaceDeadView(view)) callHandler(() => this.handler.onRenderProcessGone({ didCrash }));
   }
 
   get takesOverUrlLoading(): boolean {

@@ -40,12 +40,12 @@ export class AndroidEngine implements WebEngine {
   }
 
   createNavigationClient(handler: NavigationHandler): AndroidNavigationClient {
-    return new AndroidNavigationClient(handler, (view) => this.#rendererGone(view));
+    return new AndroidNavigationClient(handler, (view) => this.#replaceDeadView(view));
   }
 
-  /** The web view whose native view lost its renderer gets a fresh one. */
-  #rendererGone(dead: android.webkit.WebView): void {
-    for (const webView of this.webViews) if (webView.replaceDeadView(dead)) return;
+  /** The web view whose native view lost its renderer gets a fresh one; false when `dead` is no longer any web view's. */
+  #replaceDeadView(dead: android.webkit.WebView): boolean {
+    return this.webViews.some((webView) => webView.replaceDeadView(dead));
   }
 
   createDownloadListener(handler: DownloadHandler): AndroidDownloadListener {
