@@ -166,6 +166,22 @@ async function drive(given: Given): Promise<Outcome> {
       await host.nextFrame();
       return outcome({ engineToldHidden: told, ...(surface.closed ? { pages: 0 } : {}) });
     }
+    case 'renderer lost': {
+      const gone = { didCrash: () => true } as unknown as android.webkit.RenderProcessGoneDetail;
+      client.onPageStarted(view, at(given.path), null as unknown as android.graphics.Bitmap);
+      client.onPageFinished(view, at(given.path));
+      client.onRenderProcessGone(view, gone);
+      const fresh = standInWebViews.at(-1);
+      if (fresh === undefined || fresh === native) throw new Error('no fresh view was made');
+      if (given.again) {
+        client.onPageStarted(fresh as unknown as View, at(given.path), null as unknown as android.graphics.Bitmap);
+        client.onRenderProcessGone(fresh as unknown as View, gone);
+      }
+      await settle();
+      const views = standInWebViews.slice(standInWebViews.indexOf(fresh));
+      const loaded = views.flatMap((each) => callsOn(each).flatMap((line) => /^view\.loadUrl\(([^,)]*)/.exec(line)?.slice(1) ?? []));
+      return { loaded: loaded.map(pathOf), pages: pages() };
+    }
   }
 }
 

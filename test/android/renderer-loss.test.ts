@@ -62,30 +62,6 @@ for (const didCrash of [true, false]) {
   });
 }
 
-const loadsOn = (view: StandInNativeWebView) => callsOn(view).filter((line) => line.startsWith('view.loadUrl('));
-
-test('the fresh view shows the address the view last showed; a page that loses its renderer again at once is not loaded again', async () => {
-  const app = await shownApp();
-  const client = app.native.webViewClient as android.webkit.WebViewClient;
-  const article = 'https://oskavel.news/local/fire';
-  client.onPageStarted(app.native as unknown as View, article, null as unknown as android.graphics.Bitmap);
-  client.onPageFinished(app.native as unknown as View, article);
-
-  client.onRenderProcessGone(app.native as unknown as View, gone(false));
-  const fresh = freshView(app);
-  await settle();
-  assert.deepEqual(loadsOn(fresh), [`view.loadUrl(${article}, {})`]);
-
-  // The recovered page kills its renderer again before it has finished loading.
-  client.onPageStarted(fresh as unknown as View, article, null as unknown as android.graphics.Bitmap);
-  assert.equal(client.onRenderProcessGone(fresh as unknown as View, gone(true)), true);
-  const third = standInWebViews.at(-1);
-  assert.ok(third && third !== fresh);
-  await settle();
-  assert.deepEqual(loadsOn(third), [], 'left empty, not loaded without end');
-  assert.equal(app.surface.closed, false);
-});
-
 test('a second report for a view already given up changes nothing', async () => {
   const app = await shownApp();
   const client = app.native.webViewClient as android.webkit.WebViewClient;

@@ -154,6 +154,20 @@ async function drive(given: Given): Promise<Outcome> {
       await host.nextFrame();
       return outcome({ engineToldHidden: told, ...(surface.closed ? { pages: 0 } : {}) });
     }
+    case 'renderer lost': {
+      // The engine has put a fresh page in the dead one's place by the time it reports the loss.
+      const navigation = webView.navigation();
+      navigation.onPageStarted(at(given.path));
+      navigation.onPageFinished(at(given.path));
+      const before = webView.loads().length;
+      navigation.onRenderProcessGone({ didCrash: true });
+      if (given.again) {
+        navigation.onPageStarted(at(given.path));
+        navigation.onRenderProcessGone({ didCrash: true });
+      }
+      await settle();
+      return { loaded: loadedPaths(webView, before), pages: pages() };
+    }
   }
 }
 

@@ -302,6 +302,8 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       await pause(200);
       return outcome({ engineToldHidden: told > 0 });
     }
+    case 'renderer lost':
+      throw new Error('a lost renderer is shown on an app of its own: test/chromium/lost-renderer.test.ts');
   }
 }
 

@@ -70,7 +70,13 @@ export type Given =
    * Full screen: shown; shown then hidden by the engine; shown then left with
    * the back action; or left with the back action and hidden by the engine after.
    */
-  | { readonly kind: 'full screen'; readonly sequence: 'shown' | 'hidden' | 'left by back' | 'hidden late' };
+  | { readonly kind: 'full screen'; readonly sequence: 'shown' | 'hidden' | 'left by back' | 'hidden late' }
+  /**
+   * The page's renderer is lost (crashed, or ended by the system) after the
+   * view has shown `path`; with `again`, the recovered page loses it once more
+   * before it has finished loading.
+   */
+  | { readonly kind: 'renderer lost'; readonly path: string; readonly again: boolean };
 
 /** What must come of it; only the fields a case gives are compared. */
 export interface Outcome {
@@ -102,6 +108,8 @@ const question = (q: Question, answer: Answer, handler: HandlerBehaviour = 'the 
 const DIALOGS_ON_ANDROID = 'the system web view keeps JavaScript dialogs and file choosers: the app never asks for them';
 const NO_CLIENT_CERTIFICATE_QUESTION = 'Chromium does not put this question to its host; it goes on without a certificate';
 const NO_WITHDRAWN_PROMPT = 'Chromium never shows the app a location prompt to withdraw';
+const RENDERER_KILLED_ON_ITS_OWN_APP =
+  "shown on an app of its own by test/chromium/lost-renderer.test.ts, which kills the renderer's process: the recovery's guard would carry from one case to the next on this table's shared app";
 const NO_OPENER_ON_ANDROID = "onCreateWindow tells the gesture but not which document asked: there a window without a gesture is dropped";
 /** A document a page makes itself, and an address that runs script in the page shown. */
 const PAGE_MADE_DOCUMENT = 'data:text/html,<h1>Not the news</h1>';
@@ -214,5 +222,18 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     name: 'full screen hidden late, after the back action left it: the site viewer stays',
     given: { kind: 'full screen', sequence: 'hidden late' },
     expect: { pages: 1, engineToldHidden: true },
+  },
+
+  {
+    name: 'a lost renderer: the fresh view shows the address the view last showed',
+    given: { kind: 'renderer lost', path: '/article', again: false },
+    expect: { loaded: ['/article'], pages: 1 },
+    notOn: { chromium: RENDERER_KILLED_ON_ITS_OWN_APP },
+  },
+  {
+    name: 'a renderer lost again before the recovered page has loaded: not loaded again',
+    given: { kind: 'renderer lost', path: '/article', again: true },
+    expect: { loaded: ['/article'], pages: 1 },
+    notOn: { chromium: RENDERER_KILLED_ON_ITS_OWN_APP },
   },
 ];
