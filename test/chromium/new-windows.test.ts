@@ -43,8 +43,8 @@ before(async () => {
       response.end(page('Cookies set'));
     },
     '/top': html('Top', linkAndOpener('top')),
-    '/top-script-navigation': html('Top script', `<script>setTimeout(() => { location.href = '${echo('top-script-navigation')}'; }, 100);</script>`),
-    '/top-script-window': html('Top script window', `<script>setTimeout(() => { window.open('${echo('top-script-window')}'); }, 100);</script>`),
+    '/top-script-navigation': html('Top script', `<script>function go() { location.href = '${echo('top-script-navigation')}'; }</script>`),
+    '/top-script-window': html('Top script window', `<script>function go() { window.open('${echo('top-script-window')}'); }</script>`),
     '/same-site-frame': html('Frame', frame('/frame/same-site-frame')),
     '/other-site-frame': html('Other frame', frame(`${other}/frame/other-site-frame`)),
     '/frame/same-site-frame': html('Frame', linkAndOpener('same-site-frame')),
@@ -82,6 +82,11 @@ async function clickPage(where: 'top' | 'bottom' = 'top'): Promise<void> {
   }
 }
 
+/** The page's own script acts, with no gesture (a navigation may end the evaluation before it answers). */
+async function byScript(): Promise<void> {
+  await app.evaluate('go()').catch(() => undefined);
+}
+
 async function open(path: string): Promise<void> {
   await app.load(`${site.origin}${path}`);
   await app.waitForLocation(`${site.origin}${path}`);
@@ -114,9 +119,11 @@ describe("a new window's address goes out as the engine's own navigation from th
       const [baselineName, windowName] = click ? [`${name}-link`, `${name}-window`] : [`${name}-navigation`, `${name}-window`];
       await open(click ? `/${path}` : `/${path}navigation`);
       if (click) await clickPage('top');
+      else await byScript();
       const baseline = provenance((await echoOf(baselineName)).headers);
       await open(click ? `/${path}` : `/${path}window`);
       if (click) await clickPage('bottom');
+      else await byScript();
       const opened = provenance((await echoOf(windowName)).headers);
       assert.deepEqual(opened, baseline);
       assert.notEqual(opened['sec-fetch-site'], 'none', 'not a typed-in load');
