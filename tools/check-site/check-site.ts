@@ -77,7 +77,12 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
 
   let site: StartedSite | undefined;
   if (options.demo && hooks.startDemo !== undefined) {
-    site = await hooks.startDemo();
+    try {
+      site = await hooks.startDemo();
+    } catch (error) {
+      warn(`the demo site could not be started: ${describe(error)}`);
+      return 1;
+    }
     url = site.url;
     pins = [readPin(site.certificatePath)];
     say(`The demo news site is running at ${site.url} for the check.`);

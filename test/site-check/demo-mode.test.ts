@@ -1,0 +1,28 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readReport, runCheck } from './support/run-check.js';
+
+test('--demo starts the demo site for the check, trusts its certificate, and walks it from its front page', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'oskavel-site-check-demo-'));
+  try {
+    const out = join(dir, 'out');
+    const run = await runCheck(['--demo', '--pages', '2', '--out', out], 60_000, { XDG_DATA_HOME: join(dir, 'data') });
+    assert.equal(run.code, 0, `${run.stdout}\n${run.stderr}`);
+    const report = readReport(out);
+    assert.match(run.stdout, new RegExp(`The demo news site is running at ${report.site.replace(/[.]/g, '\\.')} for the check\\.`));
+    assert.match(report.site, /^https:\/\/127\.0\.0\.1:\d+\/$/);
+    assert.deepEqual(
+      report.pages.map((page) => [page.url.slice(report.site.length - 1), page.status]),
+      [
+        ['/', 'loaded'],
+        ['/section/town', 'loaded'],
+      ],
+    );
+    assert.ok(existsSync(join(dir, 'data', 'oskavel-news', 'demo-site', 'certificate.pem')), 'the demo keeps its certificate where npm run demo does');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
