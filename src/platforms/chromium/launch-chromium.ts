@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-connection.js';
@@ -77,12 +78,18 @@ export function chromiumArgs(options: LaunchOptions): string[] {
 }
 
 /**
- * Keeps the browser's configuration, runtime and cache folders inside its
- * profile, and puts stand-ins for the desktop's launchers first on its PATH.
+ * Keeps the browser's home, configuration, runtime and cache folders inside
+ * its profile, and puts stand-ins for the desktop's launchers first on its PATH.
+ * A home of its own: Chromium on Linux reads the certificate store in
+ * `~/.pki/nssdb`, and with one of the user's certificates there a site that
+ * asks for a client certificate never loads headless and gets a picker in a
+ * window; the app sends none. The X server's key stays the user's own.
  */
 function childEnvironment(profileDir: string): NodeJS.ProcessEnv {
-  const folders = { XDG_CONFIG_HOME: 'xdg-config', XDG_RUNTIME_DIR: 'xdg-runtime', XDG_CACHE_HOME: 'xdg-cache' };
+  const folders = { HOME: 'home', XDG_CONFIG_HOME: 'xdg-config', XDG_RUNTIME_DIR: 'xdg-runtime', XDG_CACHE_HOME: 'xdg-cache' };
   const env: NodeJS.ProcessEnv = { ...process.env };
+  const userXauthority = join(homedir(), '.Xauthority');
+  if ((env['XAUTHORITY'] ?? '') === '' && existsSync(userXauthority)) env['XAUTHORITY'] = userXauthority;
   for (const [name, folder] of Object.entries(folders)) {
     const dir = join(profileDir, folder);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
