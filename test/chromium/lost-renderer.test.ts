@@ -16,6 +16,9 @@ before(async () => {
     if (path === '/') return htmlPage('Front', '<a id="story" href="/story">Story</a>');
     if (path === '/story') return htmlPage('Story', '<h1>Story</h1><a id="next" href="/next">Next</a><script>document.body.dataset.ran = "yes"</script>');
     if (path === '/next') return htmlPage('Next', '<h1>Next</h1>');
+    // Loads the first time; shown again, it never finishes loading (its image never comes).
+    if (path === '/again') return site.count('/again') === 1 ? htmlPage('Again', '<h1>Again</h1>') : htmlPage('Again', '<h1>Again</h1><img src="/never">');
+    if (path === '/never') return () => {};
     return undefined;
   });
   app = await startAppOnChromium(site.origin, [site.pin]);
@@ -67,17 +70,27 @@ test('a killed renderer: the view shows the address it last showed again, with t
   assert.deepEqual(unhandledErrors(), []);
 });
 
-test('a page that loses its renderer again at once after its recovery is not loaded again', { timeout: 60_000 }, async () => {
-  await waitForPage(app.session, `${site.origin}/next`);
+test('a page that loses its renderer again before its recovery has finished loading is not loaded again', { timeout: 60_000 }, async () => {
+  await evaluate(app.session, `location.href = '/again', true`).catch(() => undefined);
+  await waitForPage(app.session, `${site.origin}/again`);
+  const delegate = app.state.controller.navigationDelegate;
+  assert.ok(delegate !== undefined);
+  let losses = 0;
+  const original = delegate.handleRenderProcessGone.bind(delegate);
+  delegate.handleRenderProcessGone = (report) => {
+    losses += 1;
+    original(report);
+  };
   // Long past the guard of the previous test's recovery: this loss is a new one.
   await pause(5500);
-  const before = site.count('/next');
   killRenderers();
-  await until('the view to load its address again', () => (site.count('/next') === before + 1 ? true : undefined));
+  await until('the view to load its address again', () => (site.count('/again') === 2 ? true : undefined));
+  await until('the recovered page to be shown', async () => ((await shownPage(app.session).catch(() => undefined))?.url === `${site.origin}/again` ? true : undefined));
   killRenderers();
-  await until('the view to be emptied', async () => ((await shownPage(app.session).catch(() => undefined))?.url === 'about:blank' ? true : undefined));
+  await until('the second loss to reach the app', () => (losses === 2 ? true : undefined));
   // Whatever the app was going to load again it has asked for by now.
   await pause(1500);
-  assert.equal(site.count('/next'), before + 1, 'loaded again once, not a second time');
-  assert.equal((await shownPage(app.session)).url, 'about:blank');
+  delegate.handleRenderProcessGone = original;
+  assert.equal(site.count('/again'), 2, 'loaded again once, not a second time');
+  assert.notEqual((await shownPage(app.session)).url, `${site.origin}/again`);
 });

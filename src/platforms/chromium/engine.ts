@@ -5,7 +5,7 @@ import { ChromiumWebView, type PageTarget } from './web-view.js';
 import { firstLoadFinished } from './first-load.js';
 import type { LaunchedChromium } from './launch-chromium.js';
 import { holdNewWindows } from './new-windows.js';
-import { denyEveryPermission } from './permissions.js';
+import { denyEveryPermission } from './permission-types.js';
 
 /**
  * The web engine on one Chromium. The browser may still be starting: every

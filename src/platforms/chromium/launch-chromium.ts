@@ -61,6 +61,10 @@ const QUIET_ARGS = [
   // Every window.open reaches the engine, which decides (see the settings mapping): the windows a
   // page's top document opens by script count, and Chromium's own popup blocker would stop them.
   '--disable-popup-blocking',
+  // A page asking for a USB, HID or serial device (or Bluetooth) gets Chromium's own chooser, which
+  // no protocol command answers: headless the request waits for ever. A phone's web view offers none
+  // of these to pages, so neither does this one.
+  '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth',
 ];
 
 export function chromiumArgs(options: LaunchOptions): string[] {

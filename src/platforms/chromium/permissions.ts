@@ -15,7 +15,7 @@ import { askGeolocation, askPermission } from '../../web-view/index.js';
  * | onPermissionRequest VIDEO_CAPTURE     | camera                    |
  * | onPermissionRequest AUDIO_CAPTURE     | microphone                |
  * | onGeolocationPermissionsShowPrompt    | geolocation               |
- * | (none: the web view has no equivalent) | notifications, always denied |
+ * | (none: the web view has no equivalent) | every other type, always denied |
  */
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -24,10 +24,6 @@ const ALL_ORIGINS = '*';
 
 function setPermission(connection: CdpConnection, name: string, granted: boolean): Promise<unknown> {
   return connection.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied' });
-}
-
-export function denyEveryPermission(connection: CdpConnection): Promise<unknown> {
-  return Promise.all(['camera', 'microphone', 'geolocation', 'notifications'].map((name) => setPermission(connection, name, false)));
 }
 
 export function askPermissionsOnce(connection: CdpConnection, handler: PageInterfaceHandler): void {
