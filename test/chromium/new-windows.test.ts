@@ -47,6 +47,8 @@ before(async () => {
     '/top-script-window': html('Top script window', `<script>function go() { window.open('${echo('top-script-window')}'); }</script>`),
     '/same-site-frame': html('Frame', frame('/frame/same-site-frame')),
     '/other-site-frame': html('Other frame', frame(`${other}/frame/other-site-frame`)),
+    '/sandboxed-frame': html('Sandboxed frame', `<iframe sandbox="allow-scripts allow-popups" ${filling} src="${other}/frame/sandboxed-frame"></iframe>`),
+    '/frame/sandboxed-frame': html('Frame', linkAndOpener('sandboxed-frame')),
     '/frame/same-site-frame': html('Frame', linkAndOpener('same-site-frame')),
     '/frame/other-site-frame': html('Frame', linkAndOpener('other-site-frame')),
     '/same-site-frame-script-window': html('Frame script window', frame('/frame/script-window/same-site-frame-script-window')),
@@ -59,7 +61,7 @@ before(async () => {
   };
   Object.assign(routes, pages);
   for (const name of ['top-link', 'top-window', 'top-script-navigation', 'top-script-window', 'same-site-frame-link', 'same-site-frame-window',
-    'other-site-frame-link', 'other-site-frame-window', 'same-site-frame-script-window', 'other-site-frame-script-window']) {
+    'other-site-frame-link', 'other-site-frame-window', 'same-site-frame-script-window', 'other-site-frame-script-window', 'sandboxed-frame-window']) {
     routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
   }
@@ -133,6 +135,14 @@ describe("a new window's address goes out as the engine's own navigation from th
 });
 
 describe('which new windows count: those the top document opens, and those opened on a gesture', () => {
+  test('a sandboxed frame of another site that may open windows but not move the top, on a click: the window loads, as the page\'s own navigation', { timeout: 60_000 }, async () => {
+    await open('/sandboxed-frame');
+    await clickPage('bottom');
+    const opened = provenance((await echoOf('sandboxed-frame-window')).headers);
+    assert.equal(opened['sec-fetch-site'], 'cross-site', 'from the page, to another site: not a typed-in load');
+    assert.doesNotMatch(opened['cookie'] ?? '', /strict=1/, "another site's strict cookie stays home");
+  });
+
   for (const { name, path } of [
     { name: 'a frame of the same site opening a window by itself', path: 'same-site-frame-script-window' },
     { name: 'a frame of another site opening a window by itself', path: 'other-site-frame-script-window' },

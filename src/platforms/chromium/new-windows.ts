@@ -79,6 +79,21 @@ export interface OpenedWindow {
 /** The world the engine re-issues a new window's address from, in the frame that opened the window. */
 const OPENER_WORLD = 'oskavel-opener';
 
+/** Has the frame `frameId` send the top to `url`, from a world of the engine's own in that frame. */
+async function moveTop(session: CdpSession, frameId: string, url: string, userGesture: boolean): Promise<'asked' | 'refused' | 'frame gone'> {
+  let contextId: number;
+  try {
+    ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: OPENER_WORLD }));
+  } catch (error) {
+    if (error instanceof CdpCommandError || error instanceof CdpConnectionClosedError) return 'frame gone';
+    throw error;
+  }
+  const expression = `window.top.location.href = ${JSON.stringify(url)}`;
+  // A frame may not move the top: Chromium's Location setter throws a SecurityError.
+  const { exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId, userGesture });
+  return exceptionDetails === undefined ? 'asked' : 'refused';
+}
+
 /**
  * The new windows of one view. Chromium reports a window's address and
  * gesture (`Page.windowOpen`, on the session of the frame's process) and then,
@@ -133,24 +148,18 @@ export class NewWindows {
 
   /**
    * Sends the top to the window's address from the frame that opened the
-   * window, with its gesture. Resolves once the frame has asked; when the
-   * frame has gone meanwhile, nothing is loaded, as no frame is left to ask.
+   * window, with its gesture. A frame that may open windows but not move the
+   * top (sandboxed without `allow-top-navigation`) is refused by Chromium:
+   * the top document then sends itself there, still the page's navigation
+   * and never a typed-in one. Resolves once asked; when the opening frame has
+   * gone meanwhile, nothing is loaded, as no frame is left to ask.
    */
   async loadFromOpener(opened: OpenedWindow): Promise<void> {
     const { session, openerFrameId, url, userGesture } = opened;
-    let contextId: number;
-    try {
-      ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId: openerFrameId, worldName: OPENER_WORLD }));
-    } catch (error) {
-      if (error instanceof CdpCommandError || error instanceof CdpConnectionClosedError) return;
-      throw error;
-    }
-    const { exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression: `window.top.location.href = ${JSON.stringify(url)}`,
-      contextId,
-      userGesture,
-    });
-    if (exceptionDetails !== undefined) throw new Error(`The frame that opened a window could not send the page to ${url}: ${exceptionDetails.text}`);
+    const fromOpener = await moveTop(session, openerFrameId, url, userGesture);
+    if (fromOpener !== 'refused') return;
+    const fromPage = openerFrameId === this.context.targetId ? fromOpener : await moveTop(this.context.session, this.context.targetId, url, userGesture);
+    if (fromPage === 'refused') throw new Error(`Neither the frame that opened a window nor the page could send the page to ${url}`);
   }
 
   #attached(openerFrameId: string): void {
