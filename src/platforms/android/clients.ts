@@ -7,11 +7,11 @@ import type {
   NavigationHandler,
   PageInterfaceHandler,
 } from '../../engine/index.js';
-import { callHandler } from '../../toolkit/index.js';
 import type { CustomViewRegistry } from './custom-views.js';
 import { createDownloadListener } from './download-listener.js';
 import { createWebChromeClient, type PageInterfaceClientState } from './page-interface-client.js';
 import { createWebViewClient, type NavigationClientState } from './navigation-client.js';
+import { reportLostRenderer } from './renderer-loss.js';
 
 /** The navigation client: the app's handler, the take-over answer, and the native `WebViewClient` that reads both. */
 export class AndroidNavigationClient implements EngineNavigationClient, NavigationClientState {
@@ -25,9 +25,8 @@ export class AndroidNavigationClient implements EngineNavigationClient, Navigati
     this.native = createWebViewClient(this);
   }
 
-  /** The dead view is replaced first, so that what the app then loads goes to the fresh one. */
   rendererGone(view: android.webkit.WebView, didCrash: boolean): void {
-    if (this.replaceDeadView(view)) callHandler(() => this.handler.onRenderProcessGone({ didCrash }));
+    reportLostRenderer(this.handler, () => this.replaceDeadView(view), didCrash);
   }
 
   get takesOverUrlLoading(): boolean {

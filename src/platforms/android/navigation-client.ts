@@ -122,11 +122,7 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
     });
   }
 
-  /**
-   * Since Android 8 a renderer that crashed or was ended by the system takes
-   * the app with it unless this answers true; the dead view is then given up
-   * and replaced.
-   */
+  /** Answered true, or the app would be ended with its renderer (see `reportLostRenderer`). */
   override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     callHandler(() => this.state.rendererGone(view, detail.didCrash()));
     return true;
