@@ -5,7 +5,7 @@ import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
 import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
-import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
+import { LOOPBACK_ONLY, evaluate, pause, until, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
@@ -21,7 +21,10 @@ const PAGES: Readonly<Record<string, () => FixtureRoute>> = {
   '/tel-link': () => htmlPage('Tel', fullLink('tel:+15550100')),
   '/custom-link': () => htmlPage('Custom', fullLink('oskavel-test:hello')),
   '/frame-of-custom': () =>
-    htmlPage('Frame', `<div style="position: fixed; inset: 0; ${GREEN}"></div><iframe src="oskavel-test:frame" style="display: none"></iframe>`),
+    htmlPage(
+      'Frame',
+      `<div style="position: fixed; inset: 0; ${GREEN}" onclick="const frame = document.createElement('iframe'); frame.src = 'oskavel-test:frame'; frame.style.display = 'none'; document.body.append(frame);"></div>`,
+    ),
 };
 
 let display: VirtualDisplay;
@@ -73,10 +76,10 @@ async function click(): Promise<void> {
   }
 }
 
-// The frame first: its address is handed on as the page loads, and Chromium hands on nothing more until
-// the user has touched the page, which the clicks of the later cases do.
+// Each case starts with the user's click: Chromium hands on nothing more after one address until the
+// user has touched the page again.
 for (const [path, what] of [
-  ['/frame-of-custom', 'a frame of a scheme of its own'],
+  ['/frame-of-custom', 'a frame of a scheme of its own, added on a click'],
   ['/tel-link', 'a tel: link'],
   ['/custom-link', 'a link to a scheme of its own'],
 ] as const) {
@@ -84,15 +87,20 @@ for (const [path, what] of [
     const earlier = launchers.calls().length;
     await session.send('Page.navigate', { url: `${site.origin}${path}` });
     await waitForPage(session, `${site.origin}${path}`);
-    // The window has drawn the page once it is green on screen and stays so.
-    await pause(1000);
-    const before = greenPixels();
-    assert.ok(before > 100_000, `the page is on screen (${before} green pixels)`);
+    // The window has drawn the page once it is green on screen and stays so (on a busy machine the
+    // browser's own bars may still be settling when the page has loaded).
+    const before = await until('the page on screen, settled', async () => {
+      const first = greenPixels();
+      await pause(300);
+      return first > 100_000 && greenPixels() === first ? first : undefined;
+    });
     await click();
     // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
     // desktop's own programs. Three seconds leaves room on a busy machine.
     await pause(3000);
-    assert.equal(greenPixels(), before, 'nothing covers the page');
+    // The dialog shades the whole page; a bar of the browser's own would take a strip at most.
+    const after = greenPixels();
+    assert.ok(after > before * 0.9, `nothing covers the page: ${after} of ${before} green pixels left`);
     assert.deepEqual(launchers.calls().slice(earlier), []);
     assert.equal(await evaluate<string>(session, 'location.pathname'), path, 'the page stays');
   });
