@@ -1,0 +1,87 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
+import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
+import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
+import { denyEveryPermission } from '../../src/platforms/chromium/permission-types.js';
+import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
+import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+
+// In a window, Chromium prompts for a permission it has not been told the answer to, with a bubble drawn
+// over the page. The browser as the engine sets it up (every permission denied), on a virtual display,
+// showing a page that is all one colour, so a prompt would show.
+
+let display: VirtualDisplay;
+let site: LoopbackFixture;
+let profile: TemporaryProfile;
+let browser: LaunchedChromium;
+let session: CdpSession;
+
+before(async () => {
+  display = await startVirtualDisplay();
+  process.env['DISPLAY'] = display.name;
+  site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Green', '<div style="position: fixed; inset: 0; background: #00ff00"></div>') : undefined));
+  profile = temporaryProfile();
+  browser = await launchChromium({
+    executablePath: findChromium(),
+    headless: false,
+    profileDir: profile.dir,
+    trustedPublicKeyPins: [site.pin],
+    windowSize: { width: 412, height: 915 },
+    extraArgs: [LOOPBACK_ONLY],
+  });
+  await denyEveryPermission(browser.connection);
+  const { targetInfos } = await browser.connection.send('Target.getTargets');
+  const page = targetInfos.find((info) => info.type === 'page');
+  assert.ok(page, 'the browser has a window');
+  const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+  session = browser.connection.session(sessionId);
+});
+
+after(async () => {
+  await browser?.close();
+  profile?.remove();
+  await site?.close();
+  await display?.close();
+});
+
+function greenPixels(): number {
+  const { data } = display.capture();
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] === 0 && data[i + 1] === 255 && data[i + 2] === 0) count += 1;
+  return count;
+}
+
+const REQUESTS = [
+  'Notification.requestPermission()',
+  'navigator.requestMIDIAccess({ sysex: true })',
+  'navigator.clipboard.readText()',
+  'window.getScreenDetails()',
+  // Denied, the font list is empty.
+  'window.queryLocalFonts().then((fonts) => (fonts.length === 0 ? Promise.reject(new Error("no fonts")) : fonts))',
+  'IdleDetector.requestPermission()',
+  'navigator.mediaDevices.getUserMedia({ video: true, audio: true })',
+  'new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject))',
+  'navigator.wakeLock.request("screen")',
+];
+
+test('in a window, a page asking for every permission at once gets refusals and no prompt covers it', { timeout: 60_000 }, async () => {
+  await session.send('Page.navigate', { url: `${site.origin}/` });
+  await waitForPage(session, `${site.origin}/`);
+  // The window has drawn the page once it is green on screen.
+  await pause(1000);
+  const before = greenPixels();
+  assert.ok(before > 100_000, `the page is on screen (${before} green pixels)`);
+  const answers = await evaluate<string[]>(
+    session,
+    `Promise.all(${JSON.stringify(REQUESTS)}.map((request) => Promise.resolve().then(() => eval(request)).then((value) => 'granted: ' + String(value), (e) => 'refused: ' + e.name)))`,
+    true,
+    10_000,
+  );
+  assert.deepEqual(answers.filter((answer) => !/^refused|^granted: denied$/.test(answer)), [], answers.join('\n'));
+  // A prompt comes up a few hundred milliseconds after the request; three seconds leave room on a busy machine.
+  await pause(3000);
+  assert.equal(greenPixels(), before, 'nothing covers the page');
+});
