@@ -34,11 +34,12 @@ export interface AppOnChromium {
 /**
  * The whole app, entry included, on headless Chromium with a fresh profile,
  * pointed at `startAddress` (an https origin); the screen is the in-memory one.
+ * `launch` changes how Chromium is started (say, in a window).
  * One per process: the start address is fixed once the app has read it.
  */
-export async function startAppOnChromium(startAddress: string, pins: readonly string[]): Promise<AppOnChromium> {
+export async function startAppOnChromium(startAddress: string, pins: readonly string[], launch: Partial<LaunchOptions> = {}): Promise<AppOnChromium> {
   const profile = temporaryProfile();
-  const launching = launchChromium(headlessLaunchOptions(profile.dir, pins));
+  const launching = launchChromium({ ...headlessLaunchOptions(profile.dir, pins), ...launch });
   unregisterWebViewBackend();
   clearUnhandledErrors();
   bindSurface(new StandInSurface());

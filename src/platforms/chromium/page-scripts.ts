@@ -18,6 +18,12 @@ export const ENGINE_WORLD = 'oskavel-engine';
  *   to a desktop program, and they never reach the network where the engine
  *   could pause them. They are stopped in the page and reported instead, so
  *   the engine can treat them as the web view does.
+ * - In a window, the browser's own reload keys (F5, Ctrl+R, with Shift or
+ *   not) reload a page that resulted from a form post through Chromium's own
+ *   "Confirm Form Resubmission" dialog, which no protocol command answers. A
+ *   reload key the user presses is kept from the browser and the page is
+ *   reloaded from within instead: that reload reaches the engine as a held
+ *   request, and the question goes to the app.
  */
 export const ENGINE_PAGE_SCRIPT = `(() => {
   const report = globalThis[${JSON.stringify(ENGINE_BINDING)}];
@@ -29,6 +35,13 @@ export const ENGINE_PAGE_SCRIPT = `(() => {
       report(JSON.stringify({ kind: 'fullScreen', entered: document.fullscreenElement !== null }));
     }, true);
   }
+  window.addEventListener('keydown', (event) => {
+    const key = event.key.toLowerCase();
+    if (!event.isTrusted || !(key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r'))) return;
+    event.preventDefault();
+    if (isTop) location.reload();
+    else report(JSON.stringify({ kind: 'reload' }));
+  }, true);
   if (typeof navigation === 'object' && navigation !== null) {
     navigation.addEventListener('navigate', (event) => {
       let scheme;
@@ -40,7 +53,7 @@ export const ENGINE_PAGE_SCRIPT = `(() => {
   }
 })();`;
 
-type EngineMessage = { kind: 'fullScreen'; entered: boolean } | { kind: 'nonWebNavigation'; url: string };
+type EngineMessage = { kind: 'fullScreen'; entered: boolean } | { kind: 'nonWebNavigation'; url: string } | { kind: 'reload' };
 
 function parse(payload: string): EngineMessage | undefined {
   try {
@@ -58,6 +71,9 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
     const message = parse(payload);
     if (message?.kind === 'nonWebNavigation' && !isWebAddress(message.url)) {
       takeOver.takeOverOrLoad(message.url);
+    } else if (message?.kind === 'reload') {
+      // A reload key pressed in a frame reloads the page, as from the top (location.reload cannot be replaced).
+      unawaited(session.send('Runtime.evaluate', { expression: 'location.reload()' }));
     } else if (message?.kind === 'fullScreen') {
       const handler = pageInterfaceHandler(context);
       if (message.entered) {
