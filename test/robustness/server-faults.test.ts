@@ -101,32 +101,73 @@ test('a server that never answers: the page keeps waiting, the app keeps running
   await assertStillResponsive('stall');
 });
 
-// The engine's network stack may try a few times within one load (a dead kept-alive connection, TLS
-// fallbacks, a preconnect), so each case bounds the tries; what matters is that they stop by themselves.
+// The engine's network stack may try a few times within one load (TLS fallbacks, a dead connection),
+// so each case bounds the tries; what matters is that they stop by themselves.
 const brokenServers: readonly { name: string; address: () => string; tries: () => number; most: number }[] = [
   { name: 'resets every connection', address: () => `${resetting.origin}/reset`, tries: () => resetting.connections, most: 8 },
-  { name: 'hangs up mid-request', address: () => `${site.origin}/hang-up`, tries: () => count('/hang-up'), most: 3 },
   { name: 'sends garbage', address: () => `${site.origin}/garbage`, tries: () => count('/garbage'), most: 2 },
 ];
+
+/** Tries at `address` until they have stopped by themselves: none come in the last 1.5 s. */
+async function settledTries(address: string, tries: () => number): Promise<number> {
+  await until(`a try at ${address}`, () => (tries() > 0 ? true : undefined));
+  await pause(1500);
+  const settled = tries();
+  await pause(1500);
+  assert.equal(tries(), settled, `${address} is not tried again by itself`);
+  return settled;
+}
+
+async function assertErrorPageShown(address: string): Promise<void> {
+  const shown = await until(`the error page for ${address}`, async () => {
+    const page = await shownPage(app.session);
+    return page.unreachableUrl === address ? page : undefined;
+  });
+  assert.equal(shown.unreachableUrl, address);
+}
 
 for (const broken of brokenServers) {
   test(`a server that ${broken.name}: the view shows the engine's error page for it, which does not reload by itself`, async () => {
     const address = broken.address();
     await goTo(address);
-    await until(`a try at ${address}`, () => (broken.tries() > 0 ? true : undefined));
-    await pause(1500);
-    const settled = broken.tries();
-    await pause(1500);
-    assert.equal(broken.tries(), settled, `${address} is not tried again by itself`);
+    const settled = await settledTries(address, broken.tries);
     assert.ok(settled <= broken.most, `${address} tried ${settled} times`);
-    const shown = await until(`the error page for ${address}`, async () => {
-      const page = await shownPage(app.session);
-      return page.unreachableUrl === address ? page : undefined;
-    });
-    assert.equal(shown.unreachableUrl, address);
+    await assertErrorPageShown(address);
     await assertStillResponsive(new URL(address).pathname.slice(1));
   });
 }
+
+/**
+ * Chromium sends a request again when a connection it kept from earlier requests (or opened ahead
+ * and never used) is dropped before any answer, and gives up when a new connection is dropped.
+ * How many tries one load makes thus depends on how many connections Chromium holds idle for the
+ * site at that moment (the last page's document and favicon, a connection opened ahead), at most
+ * six per host, so each try is checked against the connection it came on.
+ */
+test("a server that hangs up mid-request: the view shows the engine's error page for it, which does not reload by itself", async (t) => {
+  const address = `${site.origin}/hang-up`;
+  const loads: string[] = [];
+  const loadUrl = app.view.loadUrl.bind(app.view);
+  app.view.loadUrl = (url, headers) => {
+    loads.push(url);
+    return loadUrl(url, headers);
+  };
+  try {
+    await goTo(address);
+    await settledTries(address, () => count('/hang-up'));
+  } finally {
+    app.view.loadUrl = loadUrl;
+  }
+  assert.deepEqual(loads, [address], 'the app loads the address once');
+  const tries = site.requests.filter((request) => request.target === '/hang-up');
+  const explained = tries.map((request) => ({ connection: request.connection, earlierOnConnection: request.earlierOnConnection }));
+  t.diagnostic(`tries (connection, requests it carried before): ${explained.map((one) => `${one.connection}/${one.earlierOnConnection}`).join(' ')}`);
+  assert.equal(new Set(tries.map((request) => request.connection)).size, tries.length, `every try on a connection of its own: ${JSON.stringify(explained)}`);
+  assert.equal(tries.at(-1)?.earlierOnConnection, 0, `a try on a kept connection is sent again; the last came on a new one: ${JSON.stringify(explained)}`);
+  assert.ok(tries.length <= 7, `at most six kept connections and a new one: ${JSON.stringify(explained)}`);
+  await assertErrorPageShown(address);
+  await assertStillResponsive('hang-up');
+});
 
 test(
   'a server redirect of a navigation lands on the page it points to, every time',

@@ -1,6 +1,6 @@
 import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { createLoopbackCertificate, type TlsCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
 
@@ -11,6 +11,10 @@ export interface SeenRequest {
   readonly target: string;
   readonly headers: IncomingMessage['headers'];
   readonly at: number;
+  /** The connection it came on: connections are numbered 1, 2, … in the order they were opened. */
+  readonly connection: number;
+  /** How many requests that connection had carried before this one (0: its first). */
+  readonly earlierOnConnection: number;
 }
 
 /** Answers one request; anything it does not answer it must still end (or leave to the fixture's close). */
@@ -43,14 +47,29 @@ export async function startLoopbackFixture(route: (path: string) => FixtureRoute
   const certificate = await loopbackCertificate();
   const requests: SeenRequest[] = [];
   const listeners: ((request: SeenRequest) => void)[] = [];
+  const connections = new WeakMap<Socket, { number: number; requests: number }>();
+  let connectionCount = 0;
   const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
     const target = request.url ?? '/';
-    const seen = { method: request.method ?? 'GET', target, headers: request.headers, at: performance.now() };
+    const connection = connections.get(request.socket) ?? { number: 0, requests: 0 };
+    const seen = {
+      method: request.method ?? 'GET',
+      target,
+      headers: request.headers,
+      at: performance.now(),
+      connection: connection.number,
+      earlierOnConnection: connection.requests,
+    };
+    connection.requests += 1;
     requests.push(seen);
     for (const listener of listeners) listener(seen);
     const answer = route(pathOf(target));
     if (answer === undefined) sendText(response, 404, 'text/plain', 'not here\n');
     else answer(request, response);
+  });
+  server.on('secureConnection', (socket: Socket) => {
+    connectionCount += 1;
+    connections.set(socket, { number: connectionCount, requests: 0 });
   });
   // Chromium keeps idle connections open; they must not hold the server up when it closes.
   server.keepAliveTimeout = 1000;
