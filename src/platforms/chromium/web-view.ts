@@ -12,7 +12,7 @@ import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { NewWindows, type OpenedWindow } from './new-windows.js';
 import { reportPageProgress } from './page-reports.js';
-import { reportLostRenderer } from './renderer-loss.js';
+import { clearCrashedPage, reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage } from './page-setup.js';
 import { askPermissionsOnce } from './permissions.js';
 import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
@@ -59,7 +59,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       const newWindows = new NewWindows(context, takeOver);
       this.#newWindows = newWindows;
       reportPageProgress(context, (url) => this.#pageLoaded(url));
-      reportLostRenderer(context, () => this.#issue(async ({ session }) => void (await session.send('Page.navigate', { url: 'about:blank' }))));
+      reportLostRenderer(context, () => this.#issue(({ session }) => clearCrashedPage(session, targetId)));
       await setUpPage(context, takeOver, newWindows, this.#state);
       return context;
     });
