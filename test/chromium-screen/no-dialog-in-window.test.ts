@@ -7,7 +7,7 @@ import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chr
 import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
 import { LOOPBACK_ONLY, evaluate, pause, until, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { greenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, Chromium asks before it hands an address with a scheme it does not know to a desktop
 // program ("Open xdg-open?", drawn over the page with a button that starts it). The browser alone, as the
@@ -63,13 +63,6 @@ after(async () => {
   launchers?.remove();
 });
 
-function greenPixels(): number {
-  const { data } = display.capture();
-  let count = 0;
-  for (let i = 0; i < data.length; i += 4) if (data[i] === 0 && data[i + 1] === 255 && data[i + 2] === 0) count += 1;
-  return count;
-}
-
 async function click(): Promise<void> {
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await session.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 });
@@ -90,16 +83,16 @@ for (const [path, what] of [
     // The window has drawn the page once it is green on screen and stays so (on a busy machine the
     // browser's own bars may still be settling when the page has loaded).
     const before = await until('the page on screen, settled', async () => {
-      const first = greenPixels();
+      const first = greenPixels(display);
       await pause(300);
-      return first > 100_000 && greenPixels() === first ? first : undefined;
+      return first > 100_000 && greenPixels(display) === first ? first : undefined;
     });
     await click();
     // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
     // desktop's own programs. Three seconds leaves room on a busy machine.
     await pause(3000);
     // The dialog shades the whole page; a bar of the browser's own would take a strip at most.
-    const after = greenPixels();
+    const after = greenPixels(display);
     assert.ok(after > before * 0.9, `nothing covers the page: ${after} of ${before} green pixels left`);
     assert.deepEqual(launchers.calls().slice(earlier), []);
     assert.equal(await evaluate<string>(session, 'location.pathname'), path, 'the page stays');

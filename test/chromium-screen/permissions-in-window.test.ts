@@ -7,7 +7,7 @@ import { denyEveryPermission } from '../../src/platforms/chromium/permission-typ
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
 import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { greenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, Chromium prompts for a permission it has not been told the answer to, with a bubble drawn
 // over the page. The browser as the engine sets it up (every permission denied), on a virtual display,
@@ -47,13 +47,6 @@ after(async () => {
   await display?.close();
 });
 
-function greenPixels(): number {
-  const { data } = display.capture();
-  let count = 0;
-  for (let i = 0; i < data.length; i += 4) if (data[i] === 0 && data[i + 1] === 255 && data[i + 2] === 0) count += 1;
-  return count;
-}
-
 const REQUESTS = [
   'Notification.requestPermission()',
   'navigator.requestMIDIAccess({ sysex: true })',
@@ -72,7 +65,7 @@ test('in a window, a page asking for every permission at once gets refusals and 
   await waitForPage(session, `${site.origin}/`);
   // The window has drawn the page once it is green on screen.
   await pause(1000);
-  const before = greenPixels();
+  const before = greenPixels(display);
   assert.ok(before > 100_000, `the page is on screen (${before} green pixels)`);
   const answers = await evaluate<string[]>(
     session,
@@ -83,5 +76,5 @@ test('in a window, a page asking for every permission at once gets refusals and 
   assert.deepEqual(answers.filter((answer) => !/^refused|^granted: denied$/.test(answer)), [], answers.join('\n'));
   // A prompt comes up a few hundred milliseconds after the request; three seconds leave room on a busy machine.
   await pause(3000);
-  assert.equal(greenPixels(), before, 'nothing covers the page');
+  assert.equal(greenPixels(display), before, 'nothing covers the page');
 });

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { windowLaunchOptions } from '../../src/platforms/chromium/phone-window.js';
 import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { greenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, the browser's reload keys on the result of a form post: Chromium's own "Confirm Form
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
@@ -41,13 +41,6 @@ after(async () => {
   await display?.close();
 });
 
-function greenPixels(): number {
-  const { data } = display.capture();
-  let count = 0;
-  for (let i = 0; i < data.length; i += 4) if (data[i] === 0 && data[i + 1] === 255 && data[i + 2] === 0) count += 1;
-  return count;
-}
-
 /** Presses keys on the X server into the browser's window (focused first: the virtual display has no window manager). */
 function pressKeys(keys: string): void {
   const env = { ...process.env, DISPLAY: display.name };
@@ -69,7 +62,7 @@ for (const keys of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
     assert.ok(delegate !== undefined);
     // The window has drawn the page once it is green on screen.
     await pause(1000);
-    const before = greenPixels();
+    const before = greenPixels(display);
     assert.ok(before > 100_000, `the page is on screen (${before} green pixels)`);
 
     const asked: string[] = [];
@@ -89,7 +82,7 @@ for (const keys of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
       handler.onFormResubmission = original;
     }
     assert.deepEqual(asked, ['form resubmission']);
-    assert.equal(greenPixels(), before, 'nothing covers the page');
+    assert.equal(greenPixels(display), before, 'nothing covers the page');
     assert.equal(site.requests.filter((request) => request.method === 'POST').length, posts, 'the form is not sent again');
     assert.equal(await evaluate<string>(app.session, 'location.pathname'), '/posted', 'the page stays');
   });

@@ -36,6 +36,14 @@ export async function startVirtualDisplay(width = 1280, height = 1024): Promise<
   };
 }
 
+/** How many pixels of the screen are pure green (#00ff00), the colour the window tests paint their pages. */
+export function greenPixels(display: VirtualDisplay): number {
+  const { data } = display.capture();
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] === 0 && data[i + 1] === 255 && data[i + 2] === 0) count += 1;
+  return count;
+}
+
 /** Reads the 24-bit true-colour dump `xwd` writes of an Xvfb screen. */
 function fromXwd(dump: Buffer): PNG {
   const headerSize = dump.readUInt32BE(0);
