@@ -67,6 +67,12 @@ export interface CustomView {
  */
 export interface NavigationHandler {
   onUrlLoading(report: UrlLoadingReport): void;
+  /**
+   * Whether the app answers every URL loading it takes over by loading exactly the reported address
+   * with the reported headers. An engine may then let its own navigation go on as it reports it,
+   * rather than hold it until the app has answered; the app still hears of each one first.
+   */
+  loadsUrlsAsReported?(): boolean;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onResourceError(url: string, description: string): void;

@@ -3,8 +3,8 @@ import { SafeArea, ScreenFrame, ScreenState, SetOnce, unawaited, ZERO_INSETS } f
 import {
   JavaScriptMode,
   LoadRequest,
-  NavigationDecision,
   NavigationDelegate,
+  navigateEverywhere,
   parseAbsoluteAddress,
   WebViewController,
   WebViewElement,
@@ -36,7 +36,7 @@ export class _HomePageState extends ScreenState {
   override setUp(): void {
     const controller = new WebViewController();
     unawaited(controller.setJavaScriptMode(JavaScriptMode.unrestricted));
-    const delegate = new NavigationDelegate({ onNavigationRequest: () => NavigationDecision.navigate });
+    const delegate = new NavigationDelegate({ onNavigationRequest: navigateEverywhere });
     unawaited(controller.setNavigationDelegate(delegate));
     unawaited(controller.loadRequest(new LoadRequest({ uri: parseAbsoluteAddress(startAddress()), method: 'get' })));
     this.controller = controller;

@@ -9,6 +9,8 @@ export interface NavigationTarget {
   /** What the view has shown, for a lost renderer's recovery. */
   readonly recovery: RendererRecovery;
   handleRenderProcessGone(report: RenderProcessGoneReport): void;
+  /** Every URL loading is loaded exactly as reported, known before any is reported. */
+  readonly loadsUrlsAsReported: boolean;
 }
 
 /** What the engine's page-interface handler reaches: the controller's full-screen callbacks and its delegate. */

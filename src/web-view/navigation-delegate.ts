@@ -21,6 +21,9 @@ export type NavigationDecision = (typeof NavigationDecision)[keyof typeof Naviga
 
 export type NavigationRequestCallback = (request: NavigationRequest) => NavigationDecision;
 
+/** The callback that lets every navigation go ahead: the delegate then loads each one exactly as reported. */
+export const navigateEverywhere: NavigationRequestCallback = () => NavigationDecision.navigate;
+
 export type Loader = (request: LoadRequest) => Promise<void>;
 
 export interface NavigationDelegateParams {
@@ -52,6 +55,11 @@ export class NavigationDelegate {
   setOnNavigationRequest(callback: NavigationRequestCallback): void {
     this.#onNavigationRequest = callback;
     unawaited(this.navigationClient.setTakesOverUrlLoading(true));
+  }
+
+  /** Every URL loading is loaded as reported, known before any is: the engine need not hold one for the answer. */
+  get loadsUrlsAsReported(): boolean {
+    return this.#onNavigationRequest === navigateEverywhere && this.#loader !== undefined;
   }
 
   get loader(): Loader | undefined {

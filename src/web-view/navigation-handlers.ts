@@ -9,6 +9,7 @@ import type { NavigationTarget } from './handler-targets.js';
 export function createNavigationHandler(delegate: WeakRef<NavigationTarget>): NavigationHandler {
   return {
     onUrlLoading: (report) => delegate.deref()?.handleUrlLoading(report),
+    loadsUrlsAsReported: () => delegate.deref()?.loadsUrlsAsReported ?? false,
     onCertificateError: (_url, _error, handle) => handle.cancel(),
     onHttpAuthRequest: (_host, _realm, handle) => handle.cancel(),
     onClientCertificateRequest: (_host, handle) => handle.cancel(),

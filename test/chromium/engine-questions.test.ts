@@ -134,7 +134,9 @@ test('a navigation handler that throws has failed: its error is logged and the p
   const failure = new Error('the handler failed');
   const real = app.state.controller.navigationDelegate?.navigationClient.handler;
   assert.ok(real);
-  const client = app.engine.createNavigationClient({ ...real, onUrlLoading: () => { throw failure; } });
+  // A handler that answers each navigation as it hears it (not one that declares it loads every one as
+  // reported, whose navigations the engine lets go on as it reports them).
+  const client = app.engine.createNavigationClient({ ...real, loadsUrlsAsReported: () => false, onUrlLoading: () => { throw failure; } });
   await client.setTakesOverUrlLoading(true);
   await app.view.setNavigationClient(client);
   const before = site.count('/private');

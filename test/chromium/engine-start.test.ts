@@ -27,6 +27,14 @@ async function evaluate<T>(session: Awaited<ReturnType<ChromiumEngine['createWeb
   return (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T;
 }
 
+/** What `expression` gives in the page, or undefined while the page is between documents (a load settles once sent). */
+function probe<T>(session: Awaited<ReturnType<ChromiumEngine['createWebView']>['session']>, expression: string): Promise<T | undefined> {
+  return evaluate<T>(session, expression).catch((error: unknown) => {
+    if (/Inspected target navigated or closed|Cannot find context/.test(String(error))) return undefined;
+    throw error;
+  });
+}
+
 test('settings issued before the browser is up reach it, in the order issued', async () => {
   const view = new ChromiumEngine(browser).createWebView();
   void view.settings.setJavaScriptEnabled(true);
@@ -35,7 +43,7 @@ test('settings issued before the browser is up reach it, in the order issued', a
   void view.settings.setDomStorageEnabled(false);
   await view.loadUrl(PAGE, {});
   const session = await view.session;
-  await until('the page', async () => ((await evaluate<string>(session, 'document.readyState')) === 'complete' ? true : undefined));
+  await until('the page', async () => ((await probe<string>(session, 'document.readyState + location.href')) === `complete${PAGE}` ? true : undefined));
   assert.equal(await evaluate<string | undefined>(session, 'document.body.dataset.ran'), undefined, 'scripts stay off: the last setting wins');
   const wide = await evaluate<number>(session, 'innerWidth');
   assert.ok(Math.abs(wide - 980) <= 1, `a wide viewport lays a page without viewport tag out at about 980 px, not ${wide}`);
@@ -44,7 +52,7 @@ test('settings issued before the browser is up reach it, in the order issued', a
   void view.settings.setJavaScriptEnabled(true);
   void view.settings.setUseWideViewPort(false);
   await view.loadUrl(`${PAGE}<!--again-->`, {});
-  await until('the page again', async () => ((await evaluate<string>(session, 'document.readyState + location.href')).endsWith('again-->') ? true : undefined));
+  await until('the page again', async () => ((await probe<string>(session, 'document.readyState + location.href'))?.endsWith('again-->') ? true : undefined));
   assert.equal(await evaluate<string>(session, 'document.body.dataset.ran'), 'yes');
   assert.equal(await evaluate<number>(session, 'innerWidth'), 412, "without a wide viewport the layout width is the view's width");
   assert.equal(await evaluate<boolean>(session, 'matchMedia("(pointer: coarse)").matches'), true, 'touch emulation');
@@ -55,7 +63,7 @@ test("the view shows no classic scrollbars: a long page's layout width is the wh
   const LONG_PAGE = 'data:text/html,<meta name="viewport" content="width=device-width"><div style="height: 5000px">long</div>';
   await view.loadUrl(LONG_PAGE, {});
   const session = await view.session;
-  await until('the long page', async () => ((await evaluate<string>(session, 'document.readyState + location.href')) === `complete${LONG_PAGE}` ? true : undefined));
+  await until('the long page', async () => ((await probe<string>(session, 'document.readyState + location.href')) === `complete${LONG_PAGE}` ? true : undefined));
   assert.ok((await evaluate<number>(session, 'document.documentElement.scrollHeight')) > 4000, 'the page scrolls');
   const widths = await evaluate<number[]>(session, '[innerWidth, document.documentElement.clientWidth]');
   assert.deepEqual(widths, [412, 412], 'no room is taken by a scrollbar');

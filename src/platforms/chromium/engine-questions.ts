@@ -1,5 +1,4 @@
-import type { Protocol } from 'devtools-protocol';
-import { unawaited } from '../../toolkit/index.js';
+import { reportUnhandledError, unawaited } from '../../toolkit/index.js';
 import { askCertificateError, askFileChooser, askHttpAuth, askJavaScriptDialog } from '../../web-view/index.js';
 import type { CdpSession } from './cdp-connection.js';
 import { answerPausedRequest } from './paused-requests.js';
@@ -14,23 +13,17 @@ export function answerCertificateErrors(context: ViewContext, session: CdpSessio
   });
 }
 
-export function answerAuthRequests(context: ViewContext, session: CdpSession): void {
-  session.on('Fetch.authRequired', ({ requestId, authChallenge }) => {
-    const respond = (authChallengeResponse: Protocol.Fetch.AuthChallengeResponse) =>
-      unawaited(answerPausedRequest(session, 'Fetch.continueWithAuth', { requestId, authChallengeResponse }));
-    askHttpAuth(navigationHandler(context), hostOf(authChallenge.origin), authChallenge.realm, {
-      cancel: () => respond({ response: 'CancelAuth' }),
-      proceed: (username, password) => respond({ response: 'ProvideCredentials', username, password }),
-    });
+/**
+ * A login a page was asked for (a document that came with a 401). The profile refuses every login
+ * before anyone is asked (Chromium has no way to ask its host without pausing every request), which
+ * is the app's fixed answer: the question is still put to the app. An answer that sends a login
+ * cannot be carried out on this engine, and says so.
+ */
+export function reportRefusedLogin(context: ViewContext, host: string): void {
+  askHttpAuth(navigationHandler(context), host, '', {
+    cancel: () => {},
+    proceed: () => reportUnhandledError(new Error(`A login for ${host} was answered, but Chromium refuses every login here: the page keeps its 401.`)),
   });
-}
-
-function hostOf(origin: string): string {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return origin;
-  }
 }
 
 export function answerJavaScriptDialogs(context: ViewContext): void {

@@ -5,6 +5,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-connection.js';
 import { writeDesktopLauncherStandIns } from './desktop-launchers.js';
+import { switchOffHttpAuthentication } from './http-auth.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;
@@ -149,6 +150,7 @@ function delay(ms: number): Promise<void> {
 
 /** Starts Chromium with a DevTools pipe and resolves once the browser answers on it. */
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  switchOffHttpAuthentication(options.profileDir);
   const child = spawn(options.executablePath, chromiumArgs(options), {
     detached: true,
     env: childEnvironment(options.profileDir),
@@ -181,7 +183,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     (closing ??= (async () => {
       connection.send('Browser.close').catch(() => {});
       await Promise.race([exited, delay(5000)]);
-      // Also ends helpers that outlived the browser process.
+      // Also ends helpers that outlived the browser process, and waits until they are gone.
       killGroup(pid);
       await exited;
       await groupEnded(pid);

@@ -1,71 +1,160 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../engine/index.js';
 import { callHandler, unawaited } from '../../toolkit/index.js';
-import { askFormResubmission, isTakenOver, textHeaders } from '../../web-view/index.js';
+import { askFormResubmission, isTakenOver } from '../../web-view/index.js';
 import { ChromiumNavigationClient } from './clients.js';
-import { answerPausedRequest } from './paused-requests.js';
+import { ENGINE_STATE, type TakeOverMode } from './engine-world.js';
 import { navigationHandler, type ViewContext } from './view-context.js';
 import { withoutFragment } from './web-addresses.js';
 
-interface OwnLoad {
+/** A main-frame navigation of the page's that the app has been told of and has not yet answered. */
+export interface ReportedNavigation {
   readonly url: string;
-  readonly headers: Headers;
-  readonly markSent: () => void;
+  readonly how: 'push' | 'replace';
+  /** The engine's own navigation is already on its way (the app loads every one as reported). */
+  readonly underWay: boolean;
+  /** The engine's world in the document that started it, where it can be issued again. */
+  readonly contextId: number | undefined;
+  answered: boolean;
 }
 
-export interface HeldNavigation {
-  readonly url: string;
-  readonly requestId: string;
-  readonly headers: Protocol.Network.Headers;
-  done: boolean;
-}
+/** The method a page-initiated navigation's reason implies, for one the page's script cannot see; reloads are not among them. */
+const REASON_METHOD: Readonly<Record<string, string>> = {
+  anchorClick: 'GET',
+  scriptInitiated: 'GET',
+  formSubmissionGet: 'GET',
+  metaTagRefresh: 'GET',
+  httpHeaderRefresh: 'GET',
+  pageBlockInterstitial: 'GET',
+  formSubmissionPost: 'POST',
+};
 
-export interface ExpectedOwnLoad {
-  /** Settles once the view's own request for the address is on its way to the network. */
-  readonly sent: Promise<void>;
-  readonly forget: () => void;
-}
-
-/** Page-initiated reasons that make a main-frame GET the app's to take over. */
-const TAKEN_OVER_REASONS: ReadonlySet<string> = new Set([
-  'anchorClick',
-  'scriptInitiated',
-  'formSubmissionGet',
-  'metaTagRefresh',
-  'httpHeaderRefresh',
-  'pageBlockInterstitial',
-]);
+/** How long after a navigation started its report from the page can still arrive. */
+const SAME_NAVIGATION_MS = 1000;
 
 /**
- * Decides, for each paused document request of the main frame, whether it is
- * the view's own load (let through, with the app's headers), a navigation the
- * app takes over (cancelled silently and reported), a reload of a POST result
- * (asked about), or one the engine carries out itself.
+ * The app's take-over of the top frame's navigations that the page starts.
+ * The engine's page script sees them before they start (see page-scripts.ts)
+ * and reports each here; this hands it to the app and carries out the
+ * answer: nothing to do when the app loads as reported a navigation already
+ * on its way, the navigation issued again from the page when the app loads
+ * as reported one that was held, and any other answer stops or replaces it.
+ * A navigation of the top that a frame of another origin starts is never seen
+ * by the page's script: it is reported as it starts.
  */
 export class NavigationTakeOver {
-  readonly #own: OwnLoad[] = [];
-  #held: HeldNavigation | undefined;
-  /** Addresses (without fragment) the page asked to navigate to, with the reason, oldest first. */
+  #reported: ReportedNavigation | undefined;
+  /** Main-frame navigations already accounted for, by address without fragment, oldest first. */
+  readonly #known: { readonly url: string; readonly started: () => void }[] = [];
+  /** Reasons of page-initiated navigations of the top, by address without fragment, oldest first. */
   readonly #requested: { url: string; reason: string }[] = [];
+  /** The view's own loads that go out as the page's navigations (a new window's address, from its opener). */
+  readonly #ownFromPage: string[] = [];
+  /**
+   * Navigations reported as they started, before the page's script had reported them (its report and
+   * Chromium's start reach the engine by different ways, in either order): that report, when it comes,
+   * is the same navigation.
+   */
+  readonly #reportedAtStart: { readonly url: string; readonly at: number }[] = [];
+  #postPending: string | undefined;
+  #showsPostResult = false;
 
   constructor(
     private readonly context: ViewContext,
     private readonly loadOwn: (url: string, headers: Headers) => void,
   ) {}
 
-  /** Marks the next main-frame request for `url` as the view's own. */
-  expectOwnLoad(url: string, headers: Headers): ExpectedOwnLoad {
-    let markSent = (): void => {};
-    const sent = new Promise<void>((resolve) => (markSent = resolve));
-    const entry: OwnLoad = { url: withoutFragment(url), headers, markSent };
-    this.#own.push(entry);
+  /** How the page script is to carry out navigations the app takes over, given the installed client. */
+  mode(): TakeOverMode {
+    const client = this.context.clients.navigation;
+    if (!(client instanceof ChromiumNavigationClient) || !client.takesOver) return 'engine';
+    return client.handler.loadsUrlsAsReported?.() === true ? 'report' : 'ask';
+  }
+
+  /** The main frame is about to navigate to `url` at the engine's own behest; settles once it has started. */
+  expectStart(url: string): Promise<void> {
+    return new Promise((started) => {
+      this.#known.push({ url: withoutFragment(url), started });
+      if (this.#known.length > 20) this.#known.shift()?.started();
+    });
+  }
+
+  /** The view's own load of `url` goes out as a navigation of the page's: it is not reported as one. */
+  expectOwnFromPage(url: string): { readonly forget: () => void } {
+    const entry = withoutFragment(url);
+    this.#ownFromPage.push(entry);
+    void this.expectStart(url);
     return {
-      sent,
       forget: () => {
-        const index = this.#own.indexOf(entry);
-        if (index !== -1) this.#own.splice(index, 1);
+        const index = this.#ownFromPage.indexOf(entry);
+        if (index !== -1) this.#ownFromPage.splice(index, 1);
       },
     };
+  }
+
+  onPageNavigation(url: string, how: 'push' | 'replace', underWay: boolean, contextId: number | undefined): void {
+    const now = performance.now();
+    if (underWay && take(this.#reportedAtStart, (started) => started.url === withoutFragment(url) && now - started.at < SAME_NAVIGATION_MS) !== undefined) return;
+    if (take(this.#ownFromPage, (own) => own === withoutFragment(url)) !== undefined) {
+      if (!underWay && contextId !== undefined) this.#issueFromPage(contextId, url, how);
+      return;
+    }
+    if (underWay) void this.expectStart(url);
+    const handler = navigationHandler(this.context);
+    if (!this.#takesOver() || handler === undefined) {
+      // The app stopped taking over after the page's script last heard: the engine carries it out.
+      if (!underWay && contextId !== undefined) this.#issueFromPage(contextId, url, how);
+      return;
+    }
+    const reported: ReportedNavigation = { url, how, underWay, contextId, answered: false };
+    this.#reported = reported;
+    callHandler(() => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
+    // The app's load, if any, has reached the view by now: what is still unanswered was declined.
+    setImmediate(() => {
+      if (reported.answered) return;
+      reported.answered = true;
+      if (this.#reported === reported) this.#reported = undefined;
+      if (reported.underWay) unawaited(this.context.session.send('Page.stopLoading'));
+    });
+  }
+
+  /**
+   * Takes the reported navigation, if any, out of waiting for the app's answer. Synchronous, so a load
+   * that finds nothing reported is sent in its turn.
+   */
+  takeReported(): ReportedNavigation | undefined {
+    const reported = this.#reported;
+    this.#reported = undefined;
+    if (reported === undefined || reported.answered) return undefined;
+    reported.answered = true;
+    return reported;
+  }
+
+  /** The app loads a held navigation as reported: the page issues it again, with every header it would have sent. */
+  resume(reported: ReportedNavigation): void {
+    if (reported.underWay) return;
+    if (reported.contextId === undefined) this.loadOwn(reported.url, {});
+    else this.#issueFromPage(reported.contextId, reported.url, reported.how);
+  }
+
+  /** A POST form's navigation of the top goes on: the document it brings is a POST result. */
+  onFormPost(url: string): void {
+    this.#postPending = withoutFragment(url);
+  }
+
+  onMainFrameNavigated(frame: Protocol.Page.Frame): void {
+    this.#showsPostResult = this.#postPending !== undefined && this.#postPending === frame.url;
+    this.#postPending = undefined;
+  }
+
+  /** The page reloads (held by its script): a POST result is put to the app first, anything else reloads. */
+  onReload(url: string, contextId: number | undefined): void {
+    const reload = () => (contextId === undefined ? unawaited(this.context.session.send('Page.reload')) : this.#issueFromPage(contextId, url, 'reload'));
+    if (!this.#showsPostResult) {
+      reload();
+      return;
+    }
+    askFormResubmission(navigationHandler(this.context), { dontResend: () => {}, resend: reload });
   }
 
   onFrameRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
@@ -74,78 +163,35 @@ export class NavigationTakeOver {
     if (this.#requested.length > 20) this.#requested.shift();
   }
 
-  /** A navigation of the main frame the page started that never reaches the network (a non-web address). */
+  /**
+   * A navigation of the top starts. One nobody accounted for was started by a frame of another
+   * origin, which the page's script cannot see: the app hears of it now, and it is stopped first when
+   * the app would have had it held.
+   */
+  onFrameStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (event.frameId !== this.context.targetId || event.navigationType !== 'differentDocument') return;
+    const url = withoutFragment(event.url);
+    const known = take(this.#known, (entry) => entry.url === url);
+    if (known !== undefined) {
+      known.started();
+      return;
+    }
+    const reason = take(this.#requested, (entry) => entry.url === url)?.reason;
+    const method = reason === undefined ? undefined : REASON_METHOD[reason];
+    if (method === undefined || !isTakenOver({ isForMainFrame: true, method, isRedirect: false })) return;
+    const mode = this.mode();
+    if (mode === 'engine') return;
+    if (mode === 'ask') unawaited(this.context.session.send('Page.stopLoading'));
+    this.onPageNavigation(event.url, 'push', mode === 'report', undefined);
+    if (mode === 'report') this.#reportedAtStart.push({ url, at: performance.now() });
+    if (this.#reportedAtStart.length > 20) this.#reportedAtStart.shift();
+  }
+
+  /** A navigation of the main frame the page started that never reaches the network (a non-web address, a new window). */
   takeOverOrLoad(url: string): void {
-    if (!this.#reportUrlLoading(url, {})) this.loadOwn(url, {});
-  }
-
-  onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent): void {
-    const { session } = this.context;
-    const { requestId, request } = event;
-    const url = withoutFragment(request.url);
-    const own = event.redirectedRequestId === undefined ? this.#takeOwn(url) : undefined;
-    if (own !== undefined) {
-      unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId, headers: mergeHeaders(request.headers, own.headers) }));
-      own.markSent();
-      return;
-    }
-    const reason = this.#takeRequested(url);
-    if (request.method !== 'GET') {
-      if (reason === 'reload') this.#askFormResubmission(requestId);
-      else unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId }));
-      return;
-    }
-    const pageInitiated = reason !== undefined && TAKEN_OVER_REASONS.has(reason);
-    const facts = { isForMainFrame: true, method: request.method, isRedirect: event.redirectedRequestId !== undefined };
-    if (pageInitiated && isTakenOver(facts) && this.#takesOver()) {
-      this.#holdForApp(event);
-      return;
-    }
-    unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId }));
-  }
-
-  /**
-   * The app hears of a navigation it takes over while Chromium still holds the request. When the app
-   * answers by loading exactly that address (as the site viewer always does), the held request goes on
-   * with the app's headers: the same load, without cancelling it and starting it again. Otherwise, once
-   * the app's answer has had its turn, it is cancelled with Aborted: the page stays as it was and gains
-   * no history entry.
-   */
-  #holdForApp(event: Protocol.Fetch.RequestPausedEvent): void {
-    const { requestId, request } = event;
-    const held: HeldNavigation = { url: withoutFragment(request.url), requestId, headers: request.headers, done: false };
-    this.#held = held;
-    this.#reportUrlLoading(request.url + (request.urlFragment ?? ''), request.headers);
-    setImmediate(() => this.#cancelIfUnanswered(held));
-  }
-
-  /**
-   * Takes the held navigation, if any, out of waiting for the app's answer; the view's own load then
-   * goes on with it (same address) or cancels it first (another address). Synchronous, so a load that
-   * finds nothing held is sent in its turn.
-   */
-  takeHeld(): HeldNavigation | undefined {
-    const held = this.#held;
-    this.#held = undefined;
-    if (held === undefined || held.done) return undefined;
-    held.done = true;
-    return held;
-  }
-
-  /** A newer navigation of the page may have replaced the held one meanwhile: nothing is lost then. */
-  resumeHeld(held: HeldNavigation, headers: Headers): Promise<void> {
-    return answerPausedRequest(this.context.session, 'Fetch.continueRequest', { requestId: held.requestId, headers: mergeHeaders(held.headers, headers) });
-  }
-
-  cancelHeld(held: HeldNavigation): Promise<void> {
-    return answerPausedRequest(this.context.session, 'Fetch.failRequest', { requestId: held.requestId, errorReason: 'Aborted' });
-  }
-
-  #cancelIfUnanswered(held: HeldNavigation): void {
-    if (held.done) return;
-    held.done = true;
-    if (this.#held === held) this.#held = undefined;
-    unawaited(this.cancelHeld(held));
+    const handler = navigationHandler(this.context);
+    if (this.#takesOver() && handler !== undefined) callHandler(() => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
+    else this.loadOwn(url, {});
   }
 
   #takesOver(): boolean {
@@ -153,39 +199,15 @@ export class NavigationTakeOver {
     return client instanceof ChromiumNavigationClient && client.takesOver;
   }
 
-  #reportUrlLoading(url: string, headers: Protocol.Network.Headers): boolean {
-    const handler = navigationHandler(this.context);
-    if (!this.#takesOver() || handler === undefined) return false;
-    callHandler(() => handler.onUrlLoading({ url, isForMainFrame: true, headers: textHeaders(headers) }));
-    return true;
-  }
-
-  #askFormResubmission(requestId: string): void {
-    const { session } = this.context;
-    askFormResubmission(navigationHandler(this.context), {
-      dontResend: () => unawaited(answerPausedRequest(session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' })),
-      resend: () => unawaited(answerPausedRequest(session, 'Fetch.continueRequest', { requestId })),
-    });
-  }
-
-  #takeOwn(url: string): OwnLoad | undefined {
-    const index = this.#own.findIndex((entry) => entry.url === url);
-    return index === -1 ? undefined : this.#own.splice(index, 1)[0];
-  }
-
-  #takeRequested(url: string): string | undefined {
-    const index = this.#requested.findIndex((entry) => entry.url === url);
-    return index === -1 ? undefined : this.#requested.splice(index, 1)[0]?.reason;
+  #issueFromPage(contextId: number, url: string, how: 'push' | 'replace' | 'reload'): void {
+    if (how !== 'reload') void this.expectStart(url);
+    const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}].pass(${JSON.stringify(url)}, ${JSON.stringify(how)})`;
+    // The document may be gone by now (a newer navigation replaced it): then nothing is lost.
+    this.context.session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
   }
 }
 
-/** The paused request's headers with the app's own added, the app's winning when a name is given twice. */
-export function mergeHeaders(paused: Protocol.Network.Headers, extra: Headers): Protocol.Fetch.HeaderEntry[] {
-  const extraNames = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
-  return [
-    ...Object.entries(paused)
-      .filter(([name]) => !extraNames.has(name.toLowerCase()))
-      .map(([name, value]) => ({ name, value: String(value) })),
-    ...Object.entries(extra).map(([name, value]) => ({ name, value })),
-  ];
+function take<T>(list: T[], matches: (entry: T) => boolean): T | undefined {
+  const index = list.findIndex(matches);
+  return index === -1 ? undefined : list.splice(index, 1)[0];
 }

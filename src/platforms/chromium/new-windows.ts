@@ -1,5 +1,4 @@
 import { CdpCommandError, CdpConnectionClosedError, type CdpConnection, type CdpSession } from './cdp-connection.js';
-import { answerAuthRequests } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { answerPausedRequest } from './paused-requests.js';
 import { callHandler, unawaited } from '../../toolkit/index.js';
@@ -45,22 +44,20 @@ function quietly(request: Promise<unknown>): void {
 }
 
 /**
- * Frames that run in processes of their own are attached while held, get
- * their authentication questions answered as the page's own are, have the
- * windows they open reported as the page's are, and then run. Their
+ * Frames that run in processes of their own are attached while held, have
+ * the windows they open reported as the page's are, and then run. Their
  * certificate errors reach the page's session (the Security domain exists for
- * top-level targets only).
+ * top-level targets only); the navigations of the top they request are heard
+ * in their own session only.
  */
-export function holdAttachedFrames(context: ViewContext, newWindows: NewWindows): void {
+export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows): void {
   const { session } = context;
   const connection = session.connection;
   session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const child = connection.session(sessionId);
     if (targetInfo.type === 'iframe') {
-      child.on('Fetch.requestPaused', ({ requestId }) => unawaited(answerPausedRequest(child, 'Fetch.continueRequest', { requestId })));
-      answerAuthRequests(context, child);
+      child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
       newWindows.listen(child);
-      unawaited(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true }));
       unawaited(child.send('Page.enable'));
     }
     unawaited(child.send('Runtime.runIfWaitingForDebugger'));

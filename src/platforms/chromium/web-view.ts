@@ -9,16 +9,18 @@ import type {
 } from '../../engine/index.js';
 import { callHandler, unawaited } from '../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from './cdp-connection.js';
+import { ChromiumNavigationClient } from './clients.js';
+import { addHeadersToNextDocument } from './load-headers.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { NewWindows, type OpenedWindow } from './new-windows.js';
 import { reportPageProgress } from './page-reports.js';
 import { clearCrashedPage, reportLostRenderer } from './renderer-loss.js';
-import { attachToPage, setUpPage } from './page-setup.js';
+import { attachToPage, setUpPage, updatePageScript } from './page-setup.js';
 import { askPermissionsOnce } from './permissions.js';
 import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
 import type { InstalledClients, ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
-import { isWebAddress, unknownSchemePage, withoutFragment } from './web-addresses.js';
+import { isWebAddress, unknownSchemePage } from './web-addresses.js';
 
 /** How long a navigation the opener of a new window started may take to reach the network. */
 const OWN_LOAD_WAIT_MS = 2000;
@@ -81,41 +83,44 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   loadUrl(url: string, headers: Headers): Promise<void> {
+    // Taken at once, not in the request's turn: the app answers a navigation it was told of while the
+    // engine waits for that answer (or has let the navigation go on).
+    const reported = this.#takeOver?.takeReported();
+    if (reported !== undefined && reported.url === url && Object.keys(headers).length === 0) {
+      // The app loads the page's navigation as reported: the engine's own carries it, with every header it sends.
+      return this.#issue(async () => this.#takeOver?.resume(reported));
+    }
     // A setting the page has not answered yet may miss the next document: Chromium gives a new
     // renderer the page's emulation state as last confirmed, so scripts switched on just before a
     // load now and then stayed off on a busy machine. The load, and every request after it, waits.
     this.#turn = this.#settingsAnswered;
-    return this.#issue(async ({ session }) => {
+    return this.#issue(async (context) => {
+      const { session } = context;
       if (!isWebAddress(url)) {
         // What a web view shows for an address it cannot display; nothing is handed to another program.
         await session.send('Page.navigate', { url: unknownSchemePage(url) });
         return;
       }
-      const held = this.#takeOver?.takeHeld();
-      if (held !== undefined && held.url === withoutFragment(url)) {
-        await this.#takeOver?.resumeHeld(held, headers);
-        return;
-      }
-      if (held !== undefined) await this.#takeOver?.cancelHeld(held);
       const opened = this.#newWindows?.takeReported(url);
       if (opened !== undefined) {
-        await this.#loadFromOpener(opened, headers);
+        await this.#loadFromOpener(context, opened, headers);
         return;
       }
-      const own = this.#takeOver?.expectOwnLoad(url, headers);
       const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
+      const extra = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'referer'));
+      const started = this.#takeOver?.expectStart(url);
+      const sent = Object.keys(extra).length === 0 ? started : addHeadersToNextDocument(context, url, extra);
       const navigation = session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
-      const forget = own?.forget ?? ((): void => {});
-      navigation.then(forget, forget);
       // Settled once the request is on its way, as a system web view's loadUrl returns before the page
       // answers: a server that never answers must not keep the request pending for ever.
-      await Promise.race([navigation, ...(own === undefined ? [] : [own.sent])]);
+      await Promise.race([navigation, ...(sent === undefined ? [] : [sent])]);
     });
   }
 
   /** The app loads a new window's address: it goes out as the opener's own navigation of the top, with the app's headers. */
-  async #loadFromOpener(opened: OpenedWindow, headers: Headers): Promise<void> {
-    const own = this.#takeOver?.expectOwnLoad(opened.url, headers);
+  async #loadFromOpener(context: ViewContext, opened: OpenedWindow, headers: Headers): Promise<void> {
+    const own = this.#takeOver?.expectOwnFromPage(opened.url);
+    if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, opened.url, headers));
     // A navigation Chromium refuses to start (a frame may not move the top without a gesture) never
     // reaches the network; the expectation must then not claim a later navigation of the page.
     const forget = () => setTimeout(() => own?.forget(), OWN_LOAD_WAIT_MS).unref();
@@ -127,8 +132,10 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   setNavigationClient(client: EngineNavigationClient): Promise<void> {
-    return this.#issue(async () => {
+    return this.#issue(async (context) => {
       this.#clients.navigation = client;
+      if (client instanceof ChromiumNavigationClient) client.onChange(() => unawaited(this.#issue((later) => updatePageScript(later, this.#takeOver?.mode() ?? 'engine'))));
+      await updatePageScript(context, this.#takeOver?.mode() ?? 'engine');
     });
   }
 

@@ -86,7 +86,14 @@ export async function startChromiumApp(startAddress: string, pins: readonly stri
     state,
     view,
     session,
-    load: (url) => state.controller.loadRequest(new LoadRequest({ uri: new URL(url) })),
+    load: async (url) => {
+      // Loading the address the page already shows: the wait for it must not be met by the page that is
+      // going, so this resolves once the new document has taken its place.
+      const shown = await evaluate<string>('location.href').catch(() => '');
+      const replaced = shown === url ? nextMainFrameDocument(session, view.targetId) : undefined;
+      await state.controller.loadRequest(new LoadRequest({ uri: new URL(url) }));
+      if (replaced !== undefined) await replaced;
+    },
     evaluate,
     click: async (id) => {
       // The click may navigate the page before its evaluation answers (a new window's address loads
@@ -101,6 +108,17 @@ export async function startChromiumApp(startAddress: string, pins: readonly stri
       profile.remove();
     },
   };
+}
+
+/** Resolves when the main frame `frameId` has committed its next document. */
+function nextMainFrameDocument(session: CdpSession, frameId: string | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== frameId) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** Stand-ins for the desktop's program launchers, first on PATH, that only record being called. */

@@ -1,0 +1,23 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * Switches HTTP authentication off in the profile's `Local State` (merged into
+ * what is there; the browser must not be running on it): every Basic, Digest,
+ * NTLM and Negotiate challenge, of a page or any request of it, is then final
+ * with no prompt, no hang and no credentials, as the app's policy answers every
+ * one. Chromium keeps the value when it rewrites the file.
+ */
+export function switchOffHttpAuthentication(profileDir: string): void {
+  const file = join(profileDir, 'Local State');
+  let state: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) state = parsed as Record<string, unknown>;
+  } catch {
+    // No file yet, or one the browser would not read either: start afresh.
+  }
+  const auth = typeof state['auth'] === 'object' && state['auth'] !== null ? (state['auth'] as Record<string, unknown>) : {};
+  if (auth['schemes'] === '') return;
+  writeFileSync(file, JSON.stringify({ ...state, auth: { ...auth, schemes: '' } }), { mode: 0o600 });
+}

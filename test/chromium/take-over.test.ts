@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest } from './support/fixture-server.js';
+
+// The take-over of the page's own navigations as the server and the page see it: the same request the
+// engine would send, the page's own cancel and single-page routes left to it, and the top navigated by
+// a frame of another origin still reported to the app.
+let app: ChromiumApp;
+let site: FixtureOrigin;
+let other: FixtureOrigin;
+/** `other` under the name 127.0.0.1: another site than `site` (localhost), so its frames run in a process of their own. */
+let otherSite: string;
+const reported: string[] = [];
+
+const COOKIES = ['strict=1; Path=/; Secure; SameSite=Strict', 'lax=1; Path=/; Secure; SameSite=Lax'];
+const html = (title: string, body = '', head = '') => (_request: ReceivedRequest, response: ServerResponse) => sendHtml(response, page(title, body).replace('<head>', `<head>${head}`));
+const withCookies = (route: ReturnType<typeof html>) => (request: ReceivedRequest, response: ServerResponse) => {
+  response.setHeader('set-cookie', COOKIES);
+  route(request, response);
+};
+/** A link filling the whole frame, so a click anywhere on the frame follows it. */
+const fullLink = (href: string) => `<a id="top" target="_top" href="${href}" style="position:fixed;inset:0;display:block">to the top</a>`;
+
+before(async () => {
+  const certificate = await createLoopbackCertificate();
+  other = await serveOrigin(certificate, {
+    '/set-cookies': withCookies(html('Other, cookies set')),
+    '/landing': html('Other landing'),
+    '/frame': (_request, response) => sendHtml(response, page('Frame', fullLink(`${site.origin}/from-frame`))),
+  });
+  otherSite = other.origin.replace('localhost', '127.0.0.1');
+  site = await serveOrigin(certificate, {
+    '/': withCookies(
+      html(
+        'Home',
+        `<a id="same" href="/landing">same origin</a>
+         <a id="no-referrer" href="/landing-no-referrer" referrerpolicy="no-referrer">no referrer</a>
+         <a id="cross-site" href="${otherSite}/landing">another site</a>
+         <button id="script" onclick="location.href = '/scripted'">script</button>
+         <button id="replace" onclick="location.replace('/replaced')">replace</button>`,
+        '<meta name="referrer" content="origin">',
+      ),
+    ),
+    '/landing': html('Landing'),
+    '/landing-no-referrer': html('Landing without referrer'),
+    '/scripted': html('Scripted'),
+    '/replaced': html('Replaced'),
+    '/cancels': html(
+      'Cancels',
+      `<a id="go" href="/cancelled">cancelled</a>
+       <script>navigation.addEventListener('navigate', (event) => { if (event.destination.url.endsWith('/cancelled')) event.preventDefault(); });</script>`,
+    ),
+    '/cancelled': html('Should never load'),
+    '/spa': html(
+      'Single-page app',
+      `<a id="route" href="/spa/route">route</a>
+       <script>navigation.addEventListener('navigate', (event) => {
+         if (event.canIntercept && event.destination.url.endsWith('/spa/route')) event.intercept({ handler: async () => { document.body.dataset.routed = 'yes'; } });
+       });</script>`,
+    ),
+    '/spa/route': html('Should never load'),
+    '/framed-same-site': html('Framed, same site', `<iframe id="frame" src="${other.origin}/frame" style="width:300px;height:200px"></iframe>`),
+    '/framed-cross-site': html('Framed, another site', `<iframe id="frame" src="${otherSite}/frame" style="width:300px;height:200px"></iframe>`),
+    '/from-frame': html('From the frame'),
+  });
+  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  await app.waitForLocation(`${site.origin}/`);
+  // The app's own handler, with every report it hears recorded.
+  const real = app.state.controller.navigationDelegate?.navigationClient.handler;
+  assert.ok(real);
+  const recording = app.engine.createNavigationClient({ ...real, onUrlLoading: (report) => (reported.push(report.url), real.onUrlLoading(report)) });
+  await recording.setTakesOverUrlLoading(true);
+  await app.view.setNavigationClient(recording);
+});
+
+after(async () => {
+  await app?.close();
+  await Promise.all([site?.close(), other?.close()]);
+});
+
+let visits = 0;
+/** Loads the home page afresh: an address of its own each time, so the wait cannot be met by the page shown before. */
+async function fromHome(): Promise<void> {
+  visits += 1;
+  await app.load(`${site.origin}/?visit=${visits}`);
+  await app.waitForLocation(`${site.origin}/?visit=${visits}`);
+}
+
+function lastRequest(server: FixtureOrigin, path: string): ReceivedRequest {
+  const request = server.received.filter((r) => r.path === path).at(-1);
+  assert.ok(request, `${path} was requested`);
+  return request;
+}
+
+function cookieNames(request: ReceivedRequest): string[] {
+  return (request.headers.cookie ?? '')
+    .split(';')
+    .map((part) => part.trim().split('=')[0] ?? '')
+    .filter((name) => name !== '')
+    .sort();
+}
+
+describe("a taken-over navigation sends what the engine's own would", () => {
+  const cases = [
+    {
+      name: 'a link, under the page referrer policy',
+      id: 'same',
+      path: '/landing',
+      expected: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-user': '?1', 'sec-fetch-dest': 'document', referer: () => `${site.origin}/` },
+      cookies: ['lax', 'strict'],
+    },
+    {
+      name: "a link with a referrer policy of its own",
+      id: 'no-referrer',
+      path: '/landing-no-referrer',
+      expected: { 'sec-fetch-site': 'same-origin', 'sec-fetch-user': '?1', referer: () => undefined },
+      cookies: ['lax', 'strict'],
+    },
+    {
+      name: 'a script navigation, no user gesture',
+      id: 'script',
+      path: '/scripted',
+      gesture: false,
+      expected: { 'sec-fetch-site': 'same-origin', 'sec-fetch-user': () => undefined, referer: () => `${site.origin}/` },
+      cookies: ['lax', 'strict'],
+    },
+  ];
+  for (const { name, id, path, expected, cookies, gesture } of cases) {
+    test(name, async () => {
+      await fromHome();
+      const before = site.count(path);
+      await app.evaluate(`document.getElementById(${JSON.stringify(id)}).click()`, gesture ?? true);
+      await app.waitForLocation(`${site.origin}${path}`);
+      await pause(200);
+      assert.equal(site.count(path) - before, 1, 'requested exactly once');
+      const request = lastRequest(site, path);
+      for (const [header, value] of Object.entries(expected)) {
+        assert.equal(request.headers[header], typeof value === 'function' ? value() : value, header);
+      }
+      assert.deepEqual(cookieNames(request), cookies);
+      assert.equal(reported.at(-1), `${site.origin}${path}`, 'the app heard of it');
+    });
+  }
+
+  test('a link to another site: no SameSite=Strict cookie goes along', async () => {
+    await app.load(`${otherSite}/set-cookies`);
+    await app.waitForLocation(`${otherSite}/set-cookies`);
+    await fromHome();
+    await app.click('cross-site');
+    await app.waitForLocation(`${otherSite}/landing`);
+    const request = lastRequest(other, '/landing');
+    assert.equal(request.headers['sec-fetch-site'], 'cross-site');
+    assert.equal(request.headers.referer, `${site.origin}/`);
+    assert.deepEqual(cookieNames(request), ['lax']);
+  });
+});
+
+test('a replace stays a replace: the history gains no entry', async () => {
+  await fromHome();
+  const entries = await app.evaluate<number>('history.length');
+  await app.click('replace');
+  await app.waitForLocation(`${site.origin}/replaced`);
+  assert.equal(await app.evaluate<number>('history.length'), entries);
+  assert.equal(reported.at(-1), `${site.origin}/replaced`);
+});
+
+test("a navigation the page cancels itself stays cancelled, and the app is not told of it", async () => {
+  await app.load(`${site.origin}/cancels`);
+  await app.waitForLocation(`${site.origin}/cancels`);
+  const heard = reported.length;
+  await app.click('go');
+  await pause(1000);
+  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/cancels`);
+  assert.equal(site.count('/cancelled'), 0);
+  assert.equal(reported.length, heard);
+});
+
+test("a single-page app's own route is left to it: no request, no report", async () => {
+  await app.load(`${site.origin}/spa`);
+  await app.waitForLocation(`${site.origin}/spa`);
+  const heard = reported.length;
+  await app.click('route');
+  await until('the route', async () => ((await app.evaluate<string>('document.body.dataset.routed ?? ""')) === 'yes' ? true : undefined));
+  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/spa/route`);
+  await pause(500);
+  assert.equal(site.count('/spa/route'), 0);
+  assert.equal(reported.length, heard);
+});
+
+describe('a frame of another origin navigating the top: the app hears of it and the top navigates once', () => {
+  for (const { name, path } of [
+    { name: 'of the same site', path: '/framed-same-site' },
+    { name: 'of another site (a process of its own)', path: '/framed-cross-site' },
+  ]) {
+    test(name, async () => {
+      await app.load(`${site.origin}${path}`);
+      await app.waitForLocation(`${site.origin}${path}`);
+      await until('the frame', () => (other.count('/frame') > 0 ? true : undefined));
+      await pause(300);
+      const box = await app.evaluate<{ x: number; y: number }>(
+        `(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      );
+      const before = site.count('/from-frame');
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await app.session.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+      }
+      await app.waitForLocation(`${site.origin}/from-frame`);
+      await pause(300);
+      assert.equal(site.count('/from-frame') - before, 1);
+      assert.equal(reported.at(-1), `${site.origin}/from-frame`);
+    });
+  }
+});
+
+test('no request of the page became an unhandled error', () => {
+  assert.deepEqual(unhandledErrors(), []);
+});
