@@ -5,9 +5,9 @@ import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
 import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
-import { LOOPBACK_ONLY, evaluate, pause, until, waitForPage } from '../support/app-on-chromium.js';
+import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { greenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, Chromium asks before it hands an address with a scheme it does not know to a desktop
 // program ("Open xdg-open?", drawn over the page with a button that starts it). The browser alone, as the
@@ -82,11 +82,7 @@ for (const [path, what] of [
     await waitForPage(session, `${site.origin}${path}`);
     // The window has drawn the page once it is green on screen and stays so (on a busy machine the
     // browser's own bars may still be settling when the page has loaded).
-    const before = await until('the page on screen, settled', async () => {
-      const first = greenPixels(display);
-      await pause(300);
-      return first > 100_000 && greenPixels(display) === first ? first : undefined;
-    });
+    const before = await settledGreenPixels(display);
     await click();
     // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
     // desktop's own programs. Three seconds leaves room on a busy machine.

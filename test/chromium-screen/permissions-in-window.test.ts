@@ -7,7 +7,7 @@ import { denyEveryPermission } from '../../src/platforms/chromium/permission-typ
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
 import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { greenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, Chromium prompts for a permission it has not been told the answer to, with a bubble drawn
 // over the page. The browser as the engine sets it up (every permission denied), on a virtual display,
@@ -63,10 +63,7 @@ const REQUESTS = [
 test('in a window, a page asking for every permission at once gets refusals and no prompt covers it', { timeout: 60_000 }, async () => {
   await session.send('Page.navigate', { url: `${site.origin}/` });
   await waitForPage(session, `${site.origin}/`);
-  // The window has drawn the page once it is green on screen.
-  await pause(1000);
-  const before = greenPixels(display);
-  assert.ok(before > 100_000, `the page is on screen (${before} green pixels)`);
+  const before = await settledGreenPixels(display);
   const answers = await evaluate<string[]>(
     session,
     `Promise.all(${JSON.stringify(REQUESTS)}.map((request) => Promise.resolve().then(() => eval(request)).then((value) => 'granted: ' + String(value), (e) => 'refused: ' + e.name)))`,

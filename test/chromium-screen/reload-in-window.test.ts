@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { windowLaunchOptions } from '../../src/platforms/chromium/phone-window.js';
 import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { greenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, the browser's reload keys on the result of a form post: Chromium's own "Confirm Form
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
@@ -60,10 +60,7 @@ for (const keys of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
     const posts = site.requests.filter((request) => request.method === 'POST').length;
     const delegate = app.state.controller.navigationDelegate;
     assert.ok(delegate !== undefined);
-    // The window has drawn the page once it is green on screen.
-    await pause(1000);
-    const before = greenPixels(display);
-    assert.ok(before > 100_000, `the page is on screen (${before} green pixels)`);
+    const before = await settledGreenPixels(display);
 
     const asked: string[] = [];
     const handler = app.state.controller.navigationDelegate?.navigationClient.handler;

@@ -44,6 +44,20 @@ export function greenPixels(display: VirtualDisplay): number {
   return count;
 }
 
+/**
+ * Waits until a window has drawn its all-green page and the screen has settled (on a busy machine the
+ * browser's own bars may still be settling when the page has loaded); resolves with the green count.
+ */
+export async function settledGreenPixels(display: VirtualDisplay, limitMs = 30_000): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const first = greenPixels(display);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (first > 100_000 && greenPixels(display) === first) return first;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for the page on screen, settled (${first} green pixels)`);
+  }
+}
+
 /** Reads the 24-bit true-colour dump `xwd` writes of an Xvfb screen. */
 function fromXwd(dump: Buffer): PNG {
   const headerSize = dump.readUInt32BE(0);
