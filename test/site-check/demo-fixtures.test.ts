@@ -76,6 +76,12 @@ for (const { kind, answers } of EXPECTED) {
   });
 }
 
+test('what the view showed in the end bears the answers out: the new window\u2019s address in the same view, the other pages as asked', () => {
+  assert.equal(page('new-window').shownUrl, `${site.newsOrigin}/site-check/shared`);
+  const elsewhere = report.pages.filter((checked) => checked.shownUrl !== undefined).map((checked) => checked.url);
+  assert.deepEqual(elsewhere, [`${site.newsOrigin}/site-check/new-window`]);
+});
+
 test('client-certificate: Chromium answers the server itself and never asks the app, so the page shows nothing asked', () => {
   assert.ok(FIXTURE_KINDS.includes('client-certificate'));
   const checked = page('client-certificate');

@@ -200,6 +200,11 @@ async function walkSite(checked: CheckedView, url: string, limit: number, browse
     }
     say(`page ${index} of at most ${limit}: ${next}`);
     const visited = await visitPage(checked, next);
+    const shown = visited.result.shownUrl;
+    if (index === 1 && shown !== undefined && /^https:/.test(shown) && new URL(shown).origin !== walk.origin) {
+      walk.moveTo(shown);
+      say(`  ${next} led to ${shown}: the check follows the links of ${walk.origin} instead.`);
+    }
     walk.addLinks(visited.links);
     const page: CheckedPage = { result: visited.result, screenshot: visited.screenshot, number: index };
     pages.push(page);
@@ -214,7 +219,8 @@ function pageLine(page: Omit<PageResult, 'screenshot'>): string {
   for (const event of page.events) kinds.set(event.kind, (kinds.get(event.kind) ?? 0) + 1);
   const seen = kinds.size === 0 ? 'nothing asked' : [...kinds].map(([kind, count]) => `${kind} ${count}`).join(', ');
   const more = page.unlistedEvents === undefined ? '' : ` and ${page.unlistedEvents} more events, not listed`;
-  return `${status} in ${page.loadMs} ms; ${seen}${more}`;
+  const shown = page.shownUrl === undefined ? '' : `, showing ${page.shownUrl}`;
+  return `${status} in ${page.loadMs} ms${shown}; ${seen}${more}`;
 }
 
 function printSummary(report: SiteReport, written: { readonly html: string; readonly json: string }): void {

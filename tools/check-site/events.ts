@@ -30,6 +30,8 @@ export interface SiteEvent {
 
 export interface PageResult {
   readonly url: string;
+  /** The address the view showed in the end, when not `url` (a redirect, a page that went elsewhere). */
+  readonly shownUrl?: string;
   readonly status: 'loaded' | 'failed';
   readonly httpStatus?: number;
   readonly error?: string;

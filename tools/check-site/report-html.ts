@@ -73,6 +73,7 @@ function pageRow({ page, thumbnail }: HtmlPage): string {
 ${picture}
 <div class="facts">
 <h2><a href="${escapeHtml(page.url)}">${escapeHtml(page.url)}</a></h2>
+${page.shownUrl === undefined ? '' : `<p class="quiet">Shown in the end: ${escapeHtml(page.shownUrl)}</p>`}
 <p><span class="status ${page.status}">${escapeHtml(status)}</span>${http} · ${page.loadMs} ms</p>
 ${eventGroups(page.events)}
 ${page.unlistedEvents === undefined ? '' : `<p class="quiet">And ${page.unlistedEvents} more events, not listed.</p>`}

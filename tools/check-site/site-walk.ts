@@ -4,14 +4,24 @@
  * show them; links to other sites are only listed.
  */
 export class SiteWalk {
-  readonly origin: string;
+  #origin: string;
   readonly #queue: string[] = [];
   readonly #seen = new Set<string>();
   readonly #offSite = new Set<string>();
 
   constructor(start: string) {
-    this.origin = new URL(start).origin;
+    this.#origin = new URL(start).origin;
     this.#add(start);
+  }
+
+  get origin(): string {
+    return this.#origin;
+  }
+
+  /** The start address led to another site (`www.`, another host): the walk stays on that one instead. */
+  moveTo(url: string): void {
+    this.#origin = new URL(url).origin;
+    this.#seen.add(url);
   }
 
   /** The next address to check, if any is left. */
@@ -45,7 +55,7 @@ export class SiteWalk {
       }
       if (url.protocol !== 'https:' && url.protocol !== 'http:') continue;
       url.hash = '';
-      if (url.origin === this.origin) this.#add(url.href);
+      if (url.origin === this.#origin) this.#add(url.href);
       else this.#offSite.add(url.href);
     }
   }

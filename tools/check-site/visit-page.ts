@@ -1,4 +1,5 @@
 import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
+import { withoutFragment } from '../../src/platforms/chromium/web-addresses.js';
 import type { ChromiumSurface } from '../../src/platforms/chromium/screen.js';
 import type { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
 import type { EventLog } from './event-log.js';
@@ -31,6 +32,7 @@ const MAX_LINKS = 2000;
 
 export interface VisitedPage {
   readonly result: Omit<PageResult, 'screenshot'>;
+  /** The links the page shows, as the page gave them. */
   readonly links: readonly unknown[];
   readonly screenshot: Buffer | undefined;
 }
@@ -51,10 +53,11 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
   await loading.catch(() => {});
   const state = { ...watch.state };
   const loadMs = Math.round((state.loadedAt ?? performance.now()) - startedAt);
-  let links: readonly unknown[] = [];
+  let shown: { href?: unknown; links?: unknown } = {};
   if (ended) {
     await settle(checked);
-    links = await inPage<unknown[]>(checked, `Array.from(document.querySelectorAll('a[href], area[href]'), (a) => a.href).slice(0, ${MAX_LINKS})`, false).catch(() => []);
+    const read = `({ href: location.href, links: Array.from(document.querySelectorAll('a[href], area[href]'), (a) => a.href).slice(0, ${MAX_LINKS}) })`;
+    shown = await inPage<typeof shown>(checked, read, false).catch(() => ({}));
     const pressed = await inPage<number>(checked, pressMarkedScript(), true).catch(() => 0);
     if (pressed > 0) await settle(checked);
   }
@@ -62,6 +65,9 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
   if (checked.recorder.showsFullScreen) await leaveFullScreen(checked);
   await leavePage(checked);
   const { events, unlisted } = log.endPage();
+  // Only a web address is worth telling: the engine's own pages (a data: address for a mailto: link) are not.
+  const href = typeof shown.href === 'string' && /^https?:/.test(shown.href) ? withoutFragment(shown.href) : url;
+  const shownUrl = href === url ? undefined : href;
 
   const base = {
     url,
@@ -78,7 +84,11 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
         ? `HTTP ${state.httpStatus}`
         : undefined;
   const result = error === undefined ? { ...base, status: 'loaded' as const } : { ...base, status: 'failed' as const, error };
-  return { result, links: Array.isArray(links) ? links : [], screenshot };
+  return {
+    result: shownUrl === undefined ? result : { ...result, shownUrl },
+    links: Array.isArray(shown.links) ? shown.links : [],
+    screenshot,
+  };
 }
 
 function pressMarkedScript(): string {
