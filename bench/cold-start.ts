@@ -28,7 +28,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 /** Starts one contender, times launch → first contentful paint of the start page, and samples memory until the stories are followed. */
-async function measure(site: BenchSite, start: () => Contender): Promise<Run> {
+async function measure(site: BenchSite, name: string, start: () => Contender): Promise<Run> {
   const painted = site.nextMark('paint');
   const done = site.nextMark('done');
   const launchedAt = performance.now();
@@ -41,8 +41,8 @@ async function measure(site: BenchSite, start: () => Contender): Promise<Run> {
   };
   const sampler = setInterval(sample, 25);
   try {
-    const firstPaint = (await withTimeout(painted, 30_000, 'the start page\'s first paint')) - launchedAt;
-    await withTimeout(done, 60_000, `following ${CHAIN} stories`);
+    const firstPaint = (await withTimeout(painted, 30_000, `${name}: the start page's first paint`)) - launchedAt;
+    await withTimeout(done, 60_000, `${name}: following ${CHAIN} stories`);
     sample();
     return { firstPaint, browserPeak: browserPeak / MiB, ownPeak: ownPeak / MiB };
   } finally {
@@ -86,7 +86,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
   await build({ entryPoints: [join(root, 'bench', 'floor-client.ts')], outfile: floorProgram, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
   try {
     for (let round = 0; round <= rounds; round += 1) {
-      const appRun = await measure(site, () =>
+      const appRun = await measure(site, 'the app', () =>
         startRunner({
           command,
           args: ['--headless', '--trust-cert', certFile],
@@ -94,7 +94,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
           env: { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: mkdtempSync(join(work, 'app-')) },
         }),
       );
-      const floorRun = await measure(site, () =>
+      const floorRun = await measure(site, 'the floor', () =>
         startRunner({
           command: `${JSON.stringify(process.execPath)} ${JSON.stringify(floorProgram)}`,
           args: [JSON.stringify({ options: { ...headlessLaunchOptions(mkdtempSync(join(work, 'floor-')), [site.fixture.pin]), extraArgs: [] }, address })],
@@ -102,7 +102,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
           env: process.env,
         }),
       );
-      const baselineRun = await measure(site, () =>
+      const baselineRun = await measure(site, 'plain Chromium', () =>
         startPlainChromium({ executablePath, profileDir: mkdtempSync(join(work, 'plain-')), pin: site.fixture.pin, address }),
       );
       // The first round warms the disk cache for both and is left out.

@@ -98,7 +98,9 @@ export interface RunnerOptions {
 /** The app's real runner command, as `npm start` runs it, without npm itself in between. */
 export function startRunner(options: RunnerOptions): Contender {
   const command = [options.command, ...options.args.map((arg) => `'${arg.replace(/'/g, `'\\''`)}'`)].join(' ');
-  const child = spawn('/bin/sh', ['-c', `exec ${command}`], { cwd: options.cwd, env: options.env, stdio: ['ignore', 'ignore', 'pipe'] });
+  // The shell gives way to the command itself (package.json may already say exec).
+  const script = /^exec\s/.test(command) ? command : `exec ${command}`;
+  const child = spawn('/bin/sh', ['-c', script], { cwd: options.cwd, env: options.env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
