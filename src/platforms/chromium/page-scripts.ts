@@ -145,6 +145,17 @@ function parse(payload: string): EngineMessage | undefined {
 export function listenToPageScript(context: ViewContext, takeOver: NavigationTakeOver): void {
   const { session } = context;
   let customViews = 0;
+  let fullScreenShown = false;
+  const reportHidden = (): void => {
+    fullScreenShown = false;
+    const handler = pageInterfaceHandler(context);
+    if (handler !== undefined) callHandler(() => handler.onHideCustomView());
+  };
+  // A document that goes while full screen takes its full screen along without a fullscreenchange,
+  // so the top frame's next document ends it.
+  session.on('Page.frameNavigated', ({ frame, type }) => {
+    if (fullScreenShown && frame.parentId === undefined && type === 'Navigation') reportHidden();
+  });
   session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== ENGINE_BINDING) return;
     const message = parse(payload);
@@ -165,12 +176,13 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
     } else if (message.kind === 'fullScreen') {
       const handler = pageInterfaceHandler(context);
       if (message.entered) {
+        fullScreenShown = true;
         const view = { engineViewId: `${context.targetId}/full-screen-${++customViews}` };
         const leave = () =>
           unawaited(session.send('Runtime.evaluate', { expression: 'document.fullscreenElement && document.exitFullscreen()' }));
         reportCustomViewShown(handler, view, { onCustomViewHidden: leave });
-      } else if (handler !== undefined) {
-        callHandler(() => handler.onHideCustomView());
+      } else {
+        reportHidden();
       }
     }
   });

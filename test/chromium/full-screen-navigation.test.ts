@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+
+// A page that goes while its content is full screen takes its full screen with it: the app's
+// full-screen page must go too, or it would stay over the next page with nothing in it.
+let app: ChromiumApp;
+let site: FixtureOrigin;
+
+before(async () => {
+  const certificate = await createLoopbackCertificate();
+  site = await serveOrigin(certificate, {
+    '/': (_request, response) => sendHtml(response, page('Home', '<div id="player">player</div>')),
+    '/next': (_request, response) => sendHtml(response, page('Next')),
+  });
+  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  await app.waitForLocation(`${site.origin}/`);
+});
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+const pages = () => app.host.pages?.pages.length ?? 0;
+
+test('a page that navigates while full screen: the full-screen page goes, and the next page shows in the site viewer', async () => {
+  await app.evaluate(`document.getElementById('player').requestFullscreen().then(() => true)`, true);
+  await until('the full-screen page', () => (pages() === 2 ? true : undefined));
+  await app.evaluate(`location.href = '/next'`);
+  await app.waitForLocation(`${site.origin}/next`);
+  await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
+  assert.equal(await app.evaluate<boolean>('document.fullscreenElement === null'), true);
+});
