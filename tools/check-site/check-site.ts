@@ -4,7 +4,7 @@ import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
 import { ChromiumSurface } from '../../src/platforms/chromium/screen.js';
 import { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
 import { START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/cli.js';
-import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/find-chromium.js';
+import { findChromiumOrSay } from '../../src/platforms/chromium/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { watchParent } from '../../src/platforms/chromium/parent-watch.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen-metrics.js';
@@ -66,14 +66,8 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     return USAGE_EXIT_CODE;
   }
 
-  let executablePath: string;
-  try {
-    executablePath = findChromium(env);
-  } catch (error) {
-    if (!(error instanceof ChromiumNotFoundError)) throw error;
-    warn(error.message);
-    return 1;
-  }
+  const executablePath = findChromiumOrSay(env, warn);
+  if (executablePath === undefined) return 1;
 
   let site: StartedSite | undefined;
   if (options.demo && hooks.startDemo !== undefined) {

@@ -39,3 +39,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       'Install one (on Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
 }
+
+/** `findChromium` for a command: when none is found, `say` gets the message and the result is undefined. */
+export function findChromiumOrSay(env: NodeJS.ProcessEnv, say: (message: string) => void): string | undefined {
+  try {
+    return findChromium(env);
+  } catch (error) {
+    if (!(error instanceof ChromiumNotFoundError)) throw error;
+    say(error.message);
+    return undefined;
+  }
+}

@@ -20,7 +20,7 @@ import {
   USAGE_EXIT_CODE,
   type RunOptions,
 } from './cli.js';
-import { ChromiumNotFoundError, findChromium } from './find-chromium.js';
+import { findChromiumOrSay } from './find-chromium.js';
 import { launchChromium, type LaunchedChromium } from './launch-chromium.js';
 import { phoneScreenMetrics } from './screen-metrics.js';
 import { fitWindowToView, windowLaunchOptions } from './phone-window.js';
@@ -70,14 +70,8 @@ export async function runOnChromium(args: readonly string[], env: NodeJS.Process
     return USAGE_EXIT_CODE;
   }
 
-  let executablePath: string;
-  try {
-    executablePath = findChromium(env);
-  } catch (error) {
-    if (!(error instanceof ChromiumNotFoundError)) throw error;
-    status(error.message);
-    return 1;
-  }
+  const executablePath = findChromiumOrSay(env, status);
+  if (executablePath === undefined) return 1;
   return runApp(executablePath, options, pins, env, hooks);
 }
 
