@@ -1,12 +1,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
-import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
+import type { LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
 import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
-import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
+import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { launchInWindow } from '../support/window-browser.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, Chromium asks before it hands an address with a scheme it does not know to a desktop
@@ -40,19 +40,7 @@ before(async () => {
   launchers = installFakeLaunchers();
   site = await startLoopbackFixture((path) => PAGES[path]?.());
   profile = temporaryProfile();
-  browser = await launchChromium({
-    executablePath: findChromium(),
-    headless: false,
-    profileDir: profile.dir,
-    trustedPublicKeyPins: [site.pin],
-    windowSize: { width: 412, height: 915 },
-    extraArgs: [LOOPBACK_ONLY],
-  });
-  const { targetInfos } = await browser.connection.send('Target.getTargets');
-  const page = targetInfos.find((info) => info.type === 'page');
-  assert.ok(page, 'the browser has a window');
-  const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
-  session = browser.connection.session(sessionId);
+  ({ browser, session } = await launchInWindow(profile.dir, site.pin));
 });
 
 after(async () => {

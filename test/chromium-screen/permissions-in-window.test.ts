@@ -1,12 +1,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
-import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
+import type { LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
 import { denyEveryPermission } from '../../src/platforms/chromium/permission-types.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
-import { LOOPBACK_ONLY, evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
+import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { launchInWindow } from '../support/window-browser.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, Chromium prompts for a permission it has not been told the answer to, with a bubble drawn
@@ -24,20 +24,8 @@ before(async () => {
   process.env['DISPLAY'] = display.name;
   site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Green', '<div style="position: fixed; inset: 0; background: #00ff00"></div>') : undefined));
   profile = temporaryProfile();
-  browser = await launchChromium({
-    executablePath: findChromium(),
-    headless: false,
-    profileDir: profile.dir,
-    trustedPublicKeyPins: [site.pin],
-    windowSize: { width: 412, height: 915 },
-    extraArgs: [LOOPBACK_ONLY],
-  });
+  ({ browser, session } = await launchInWindow(profile.dir, site.pin));
   await denyEveryPermission(browser.connection);
-  const { targetInfos } = await browser.connection.send('Target.getTargets');
-  const page = targetInfos.find((info) => info.type === 'page');
-  assert.ok(page, 'the browser has a window');
-  const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
-  session = browser.connection.session(sessionId);
 });
 
 after(async () => {
