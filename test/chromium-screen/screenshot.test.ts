@@ -19,12 +19,12 @@ function pixel(png: PNG, x: number, y: number): Rgb {
 const background: Rgb = [0xfd, 0xfb, 0xff];
 const red: Rgb = [200, 10, 10];
 
-test('the phone screenshot puts the view at its rectangle and the theme colour in the margins', () => {
+test('the phone screenshot puts the view at its rectangle and the theme colour in the margins', async () => {
   // A small screen at a fractional ratio: 40 x 60 CSS px at 1.5, status bar 4, navigation bar 8.
   const screen = { width: 40, height: 60, devicePixelRatio: 1.5 };
   const rect = { x: 0, y: 4, width: 40, height: 48 };
   const out = PNG.sync.read(
-    composePhoneScreenshot({ screen, viewRect: rect, viewPng: solidPng(60, 72, red), background: '#fdfbff' }),
+    await composePhoneScreenshot({ screen, viewRect: rect, viewPng: solidPng(60, 72, red), background: '#fdfbff' }),
   );
   assert.equal(out.width, 60);
   assert.equal(out.height, 90);
@@ -39,14 +39,14 @@ test('the phone screenshot puts the view at its rectangle and the theme colour i
   for (const { at, expected } of cases) assert.deepEqual(pixel(out, ...at), expected, `pixel ${at.join(',')}`);
 });
 
-test('a view capture a pixel larger than its rectangle is cut to it; a smaller one leaves background', () => {
+test('a view capture a pixel larger than its rectangle is cut to it; a smaller one leaves background', async () => {
   const screen = { width: 20, height: 20, devicePixelRatio: 1 };
   const rect = { x: 5, y: 5, width: 10, height: 10 };
-  const larger = PNG.sync.read(composePhoneScreenshot({ screen, viewRect: rect, viewPng: solidPng(11, 11, red), background: '#000000' }));
+  const larger = PNG.sync.read(await composePhoneScreenshot({ screen, viewRect: rect, viewPng: solidPng(11, 11, red), background: '#000000' }));
   assert.deepEqual(pixel(larger, 14, 14), red);
   assert.deepEqual(pixel(larger, 15, 15), [0, 0, 0]);
   assert.deepEqual(pixel(larger, 4, 4), [0, 0, 0]);
-  const smaller = PNG.sync.read(composePhoneScreenshot({ screen, viewRect: rect, viewPng: solidPng(8, 8, red), background: '#000000' }));
+  const smaller = PNG.sync.read(await composePhoneScreenshot({ screen, viewRect: rect, viewPng: solidPng(8, 8, red), background: '#000000' }));
   assert.deepEqual(pixel(smaller, 12, 12), red);
   assert.deepEqual(pixel(smaller, 13, 13), [0, 0, 0]);
 });

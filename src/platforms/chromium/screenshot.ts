@@ -1,4 +1,3 @@
-import { PNG } from 'pngjs';
 import type { Rect } from '../../toolkit/index.js';
 
 export interface PhoneScreenshotParts {
@@ -20,9 +19,12 @@ export function devicePixels(cssPixels: number, devicePixelRatio: number): numbe
 /**
  * The whole phone screen as one PNG: the background colour everywhere, with
  * the view's own pixels laid over the view's rectangle (cut to it, in case the
- * engine's capture rounds a pixel larger).
+ * engine's capture rounds a pixel larger). The PNG library is loaded on the
+ * first screenshot, not with the app: it takes longer to load than the app's
+ * own code, and most runs take no screenshot.
  */
-export function composePhoneScreenshot(parts: PhoneScreenshotParts): Buffer {
+export async function composePhoneScreenshot(parts: PhoneScreenshotParts): Promise<Buffer> {
+  const { PNG } = await import('pngjs');
   const ratio = parts.screen.devicePixelRatio;
   const width = devicePixels(parts.screen.width, ratio);
   const height = devicePixels(parts.screen.height, ratio);
