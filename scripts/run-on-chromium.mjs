@@ -6,8 +6,8 @@
 // with `exec`, so no shell stands between npm and the runner: the signals npm
 // passes on reach the runner, and when npm itself ends the runner sees its
 // parent gone.
-import { readdirSync, renameSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensurePackages } from './ensure-packages.mjs';
 
@@ -28,11 +28,10 @@ process.argv.splice(2, 1);
 const outfile = fileURLToPath(new URL(`../node_modules/.cache/oskavel-news/${which}.mjs`, import.meta.url));
 if (!isFresh(outfile)) {
   const { build } = await import('esbuild');
-  // Built aside and renamed into place, so a runner starting at the same time never loads half a file.
-  const building = `${outfile}.${process.pid}.tmp`;
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
-    outfile: building,
+    outfile,
+    write: false,
     bundle: true,
     // The packages Node loads as they are; the colour library is bundled, since its own ES modules
     // leave the file endings off their imports, which only a bundler resolves.
@@ -40,10 +39,18 @@ if (!isFresh(outfile)) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    sourcemap: 'inline',
+    // Beside the file, not in it: Node would read an inline map on every start, and uses none.
+    sourcemap: 'linked',
     logLevel: 'error',
   });
-  renameSync(building, outfile);
+  // Written aside and renamed into place, the program last, so a runner starting at the same time
+  // never loads half a file.
+  mkdirSync(dirname(outfile), { recursive: true });
+  for (const file of [...outputFiles].sort((a, b) => Number(a.path === outfile) - Number(b.path === outfile))) {
+    const aside = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(aside, file.contents);
+    renameSync(aside, file.path);
+  }
 }
 await import(pathToFileURL(outfile).href);
 

@@ -1,8 +1,9 @@
 import type { AppDescription } from '../toolkit/index.js';
 import { ApplicationObject, Swatches, ThemeData } from '../toolkit/index.js';
 import { homePage } from '../viewer/home-page.js';
+import { APP_TITLE } from './app-title.js';
 
-export const APP_TITLE = 'Oskavel News';
+export { APP_TITLE };
 
 /** The root of the interface: the app's one window, titled, themed, with the site viewer as home. */
 export class MyApp implements AppDescription {

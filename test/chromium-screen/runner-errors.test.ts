@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -51,6 +51,21 @@ test('npm run demo refuses --trust-cert, since it trusts its own site', () => {
   });
   assert.equal(result.status, 2);
   assert.match(result.stderr, /npm run demo trusts the demo site's own certificate; use --trust-cert with npm start/);
+});
+
+test('a Chromium that ends at start: the runner says so with what the browser said, and nothing else fails', () => {
+  // The browser is started before the app's own code is loaded and the engine's requests are already
+  // waiting in its pipe: they must fail quietly behind the one clear message.
+  const brokenChromium = join(dir, 'broken-chromium');
+  writeFileSync(brokenChromium, "#!/bin/sh\necho 'Missing X server or $DISPLAY' >&2\nexit 1\n");
+  chmodSync(brokenChromium, 0o755);
+  const result = spawnSync(process.execPath, ['scripts/run-on-chromium.mjs', 'app', '--headless'], {
+    encoding: 'utf8',
+    env: { ...process.env, XDG_DATA_HOME: dir, DISPLAY: '', CHROMIUM_PATH: brokenChromium },
+  });
+  assert.equal(result.status, 1, result.stderr);
+  assert.match(result.stderr, /Chromium could not be started: Chromium exited at start \(code 1, signal null\): Missing X server or \$DISPLAY/);
+  assert.doesNotMatch(result.stderr, /Unhandled error/);
 });
 
 test.after(() => rmSync(dir, { recursive: true, force: true }));

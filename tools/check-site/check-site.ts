@@ -9,7 +9,7 @@ import { launchChromium, type LaunchedChromium } from '../../src/platforms/chrom
 import { watchParent } from '../../src/platforms/chromium/parent-watch.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen-metrics.js';
 import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
-import { readPin } from '../../src/platforms/chromium/runner.js';
+import { readPin } from '../../src/platforms/chromium/run-preparation.js';
 import { bindSurface, onUnhandledError, reportUnhandledError, runningApp } from '../../src/toolkit/index.js';
 import { BUILT_IN_START_ADDRESS, defineStartAddressForBuild } from '../../src/viewer/start-address.js';
 import { EventLog } from './event-log.js';

@@ -1,6 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import { reportUnhandledError } from '../../toolkit/index.js';
+// Its own module, not the toolkit's index: the connection is loaded to start the browser, before the app.
+import { reportUnhandledError } from '../../toolkit/unhandled-errors.js';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;

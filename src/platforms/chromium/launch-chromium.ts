@@ -148,8 +148,21 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
-/** Starts Chromium with a DevTools pipe and resolves once the browser answers on it. */
-export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+export interface StartingChromium extends LaunchedChromium {
+  /**
+   * Settles once the browser answers on its pipe; rejects, with what the
+   * browser said on its way out, when it cannot be started. Requests may be
+   * sent before then: they wait in the pipe and are answered in order.
+   */
+  readonly answering: Promise<void>;
+}
+
+/**
+ * Starts Chromium with a DevTools pipe and returns at once, so that the
+ * caller's own start overlaps the browser's. A browser that ends before it
+ * answers fails `answering` first and then every request, with the same error.
+ */
+export function startChromium(options: LaunchOptions): StartingChromium {
   switchOffHttpAuthentication(options.profileDir);
   const child = spawn(options.executablePath, chromiumArgs(options), {
     detached: true,
@@ -161,47 +174,70 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   child.stderr?.on('data', (text: string) => {
     stderrTail = (stderrTail + text).slice(-4000);
   });
-  const exited = new Promise<ChromiumExit>((resolve) => {
-    child.once('exit', (code, signal) => resolve({ code, signal }));
-    child.once('error', () => resolve({ code: null, signal: null }));
-  });
-  const spawnError = new Promise<never>((_resolve, reject) => child.once('error', reject));
-  spawnError.catch(() => {});
-  const pid = child.pid;
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  if (pid === undefined) {
-    connection.close('Chromium did not start');
-    await spawnError;
-    throw new Error(`Chromium did not start: ${options.executablePath}`);
-  }
-  const leftBehind = () => killGroup(pid);
-  process.once('exit', leftBehind);
+  let answered = false;
+  let failStart: (error: Error) => void = () => {};
+  const failedStart = new Promise<never>((_resolve, reject) => (failStart = reject));
+  // Nobody need wait for it: `answering` carries the same failure.
+  failedStart.catch(() => {});
+  let startFailure: Error | undefined;
+  const failBeforeAnswer = (error: Error): void => {
+    if (answered) return;
+    startFailure = error;
+    failStart(error);
+    connection.close(error.message);
+  };
+  const exited = new Promise<ChromiumExit>((resolve) => {
+    child.once('exit', (code, signal) => {
+      failBeforeAnswer(new Error(`Chromium exited at start (code ${code}, signal ${signal}): ${stderrTail.trim()}`));
+      resolve({ code, signal });
+    });
+    child.once('error', (error) => {
+      failBeforeAnswer(new Error(`Chromium did not start: ${options.executablePath} (${error.message})`));
+      resolve({ code: null, signal: null });
+    });
+  });
   void exited.then(() => connection.close('Chromium has exited'));
 
+  const pid = child.pid;
+  const leftBehind = () => {
+    if (pid !== undefined) killGroup(pid);
+  };
+  process.once('exit', leftBehind);
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closing ??= (async () => {
-      connection.send('Browser.close').catch(() => {});
-      await Promise.race([exited, delay(5000)]);
-      // Also ends helpers that outlived the browser process, and waits until they are gone.
-      killGroup(pid);
-      await exited;
-      await groupEnded(pid);
+      if (pid !== undefined) {
+        connection.send('Browser.close').catch(() => {});
+        await Promise.race([exited, delay(5000)]);
+        // Also ends helpers that outlived the browser process, and waits until they are gone.
+        killGroup(pid);
+        await exited;
+        await groupEnded(pid);
+      }
       connection.close('Chromium was closed');
       process.removeListener('exit', leftBehind);
     })());
 
-  try {
-    await Promise.race([
-      connection.send('Browser.getVersion'),
-      spawnError,
-      exited.then((exit) => {
-        throw new Error(`Chromium exited at start (code ${exit.code}, signal ${exit.signal}): ${stderrTail.trim()}`);
-      }),
-    ]);
-  } catch (error) {
-    await close();
-    throw error;
-  }
-  return { connection, pid, exited, close };
+  const answering = Promise.race([connection.send('Browser.getVersion'), failedStart]).then(
+    () => {
+      answered = true;
+    },
+    async (error: unknown) => {
+      // A browser that ends at start may close its pipe before its exit is seen: wait a moment for
+      // the exit, which carries what the browser said on its way out.
+      await Promise.race([exited, delay(2000)]);
+      await close();
+      throw startFailure ?? error;
+    },
+  );
+  answering.catch(() => {});
+  return { connection, pid: pid ?? -1, exited, close, answering };
+}
+
+/** Starts Chromium with a DevTools pipe and resolves once the browser answers on it. */
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const browser = startChromium(options);
+  await browser.answering;
+  return browser;
 }

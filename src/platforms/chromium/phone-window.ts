@@ -1,4 +1,4 @@
-import { APP_TITLE } from '../../shell/my-app.js';
+import { APP_TITLE } from '../../shell/app-title.js';
 import type { Rect } from '../../toolkit/index.js';
 import type { CdpConnection } from './cdp-connection.js';
 import type { LaunchOptions } from './launch-chromium.js';
