@@ -9,47 +9,77 @@ import { denyEveryPermission } from './permission-types.js';
 
 /**
  * The web engine on one Chromium. The browser may still be starting: every
- * request waits for it and reaches it in the order issued. Browser-wide
- * behaviour is set first: downloads are never saved (each is reported to the
- * web view whose page started it) and every permission is denied without a prompt.
+ * request is sent at once, waits in the browser's pipe meanwhile and reaches
+ * it in the order issued. Browser-wide behaviour is set before any web view
+ * loads: downloads are never saved (each is reported to the web view whose
+ * page started it), new windows are held, and every permission is denied
+ * without a prompt. A page is taken and set up while that is being answered.
  */
 export class ChromiumEngine implements WebEngine {
   readonly name = 'chromium';
-  readonly #ready: Promise<{ connection: CdpConnection; userAgent: string; startPages: ReadonlySet<string> }>;
+  readonly #connection: Promise<CdpConnection>;
+  /** The page targets the browser opened at start. */
+  readonly #startPages: Promise<ReadonlySet<string>>;
+  /** Settles once downloads are refused and new windows held, browser-wide. */
+  readonly #browserWide: Promise<void>;
+  /** Every permission denied, asked for once the first page's set-up has been sent (see `#claimPage`). */
+  #permissionsDenied: Promise<unknown> | undefined;
+  #userAgent = '';
   readonly #views = new Map<string, ChromiumWebView>();
+  /**
+   * The sessions the browser opened itself on its own pages (those no page opened) as it attached
+   * to them, by target: a web view taking such a page uses it rather than waiting to attach again.
+   */
+  readonly #pageSessions = new Map<string, string>();
   /** Page targets are claimed one at a time so two views never share one. */
   #claims: Promise<unknown> = Promise.resolve();
   readonly #claimed = new Set<string>();
 
   constructor(browser: Promise<LaunchedChromium>) {
-    this.#ready = browser.then(async ({ connection }) => {
+    this.#connection = browser.then(({ connection }) => connection);
+    const requests = this.#connection.then((connection) => {
       holdNewWindows(connection);
+      connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
+          this.#pageSessions.set(targetInfo.targetId, sessionId);
+        }
+      });
+      connection.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+        if (targetId !== undefined && this.#pageSessions.get(targetId) === sessionId) this.#pageSessions.delete(targetId);
+      });
       connection.on('Browser.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
         const view = this.#views.get(frameId) ?? [...this.#views.values()][0];
         view?.reportDownload({
           url,
-          userAgent,
+          userAgent: this.#userAgent,
           contentDisposition: `attachment; filename="${suggestedFilename.replace(/"/g, '')}"`,
           mimeType: '',
           contentLength: -1,
         });
       });
-      const [version, { targetInfos }] = await Promise.all([
+      const targets = connection.send('Target.getTargets');
+      const browserWide = Promise.all([
         connection.send('Browser.getVersion'),
-        connection.send('Target.getTargets'),
         connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-        denyEveryPermission(connection),
         connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ]);
-      const userAgent = version.userAgent;
-      const startPages = new Set(targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId));
-      return { connection, userAgent, startPages };
+      return { targets, browserWide };
     });
-    this.#ready.catch(() => {});
+    this.#startPages = requests
+      .then(({ targets }) => targets)
+      .then(({ targetInfos }) => new Set(targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId)));
+    this.#browserWide = requests
+      .then(({ browserWide }) => browserWide)
+      .then(([version]) => {
+        this.#userAgent = version.userAgent;
+      });
+    this.#connection.catch(() => {});
+    this.#startPages.catch(() => {});
+    this.#browserWide.catch(() => {});
   }
 
   createWebView(): ChromiumWebView {
-    const target = this.#ready.then(({ connection, startPages }) => this.#claimPage(connection, startPages));
+    const target = this.#connection.then((connection) => this.#claimPage(connection));
     const view = new ChromiumWebView(target);
     target.then(({ targetId }) => this.#views.set(targetId, view)).catch(() => {});
     return view;
@@ -72,16 +102,22 @@ export class ChromiumEngine implements WebEngine {
    * an app window on an address of its own, taken once that address has
    * loaded) or a blank page; else a new page.
    */
-  #claimPage(connection: CdpConnection, startPages: ReadonlySet<string>): Promise<PageTarget> {
+  #claimPage(connection: CdpConnection): Promise<PageTarget> {
     const claim = this.#claims.then(async () => {
-      const { targetInfos } = await connection.send('Target.getTargets');
+      const [startPages, { targetInfos }] = await Promise.all([this.#startPages, connection.send('Target.getTargets')]);
       const free = targetInfos.find(
         (info) => info.type === 'page' && !this.#claimed.has(info.targetId) && (info.url === 'about:blank' || startPages.has(info.targetId)),
       );
       if (free !== undefined && free.url !== 'about:blank') await firstLoadFinished(connection, free.targetId);
       const targetId = free?.targetId ?? (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
       this.#claimed.add(targetId);
-      return { connection, targetId };
+      // The many permission requests keep the browser busy for a while: sent behind the page's own
+      // set-up, they do not hold up the page's renderer, and they are in place before any load.
+      const prepareBrowser = async (): Promise<void> => {
+        this.#permissionsDenied ??= denyEveryPermission(connection);
+        await Promise.all([this.#browserWide, this.#permissionsDenied]);
+      };
+      return { connection, targetId, sessionId: this.#pageSessions.get(targetId), prepareBrowser };
     });
     this.#claims = claim.catch(() => {});
     return claim;

@@ -28,6 +28,10 @@ const OWN_LOAD_WAIT_MS = 2000;
 export interface PageTarget {
   readonly connection: CdpConnection;
   readonly targetId: string;
+  /** A session the browser already has on the page, if any. */
+  readonly sessionId?: string | undefined;
+  /** Asks for the browser-wide behaviour the page's loads need (downloads, permissions, new windows); settles once it is in place. */
+  readonly prepareBrowser: () => Promise<void>;
 }
 
 /**
@@ -40,6 +44,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   /** The page's session, for the screen's own bindings and input. */
   readonly session: Promise<CdpSession>;
   readonly #context: Promise<ViewContext>;
+  /**
+   * The page's context once its set-up has been sent, not yet answered. Settings go out from
+   * then on: they reach the page in order behind its set-up, and a load still waits for their answers.
+   */
+  readonly #setUpSent: Promise<ViewContext>;
   readonly #clients: InstalledClients = { supportMultipleWindows: false, javaScriptCanOpenWindows: false };
   readonly #state: ViewSettingsState = initialSettingsState();
   readonly #loadedListeners: ((url: string) => void)[] = [];
@@ -52,9 +61,9 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   #turn: Promise<unknown> = Promise.resolve();
 
   constructor(target: Promise<PageTarget>) {
-    this.#context = target.then(async ({ connection, targetId }) => {
+    const settingUp = target.then(async ({ connection, targetId, sessionId, prepareBrowser }) => {
       this.#targetId = targetId;
-      const session = await attachToPage(connection, targetId);
+      const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
       const context: ViewContext = { session, targetId, clients: this.#clients };
       const takeOver = new NavigationTakeOver(context, (url, headers) => unawaited(this.loadUrl(url, headers)));
       this.#takeOver = takeOver;
@@ -62,9 +71,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       this.#newWindows = newWindows;
       reportPageProgress(context, (url) => this.#pageLoaded(url));
       reportLostRenderer(context, () => this.#issue(({ session }) => clearCrashedPage(session, targetId)));
-      await setUpPage(context, takeOver, newWindows, this.#state);
-      return context;
+      const pageSetUp = setUpPage(context, takeOver, newWindows, this.#state);
+      // Asked for behind the page's set-up, which the page's renderer answers while the browser works on this.
+      const browserReady = prepareBrowser();
+      return { context, ready: Promise.all([pageSetUp, browserReady]).then(() => context) };
     });
+    this.#setUpSent = settingUp.then(({ context }) => context);
+    this.#context = settingUp.then(({ ready }) => ready);
+    this.#setUpSent.catch(() => {});
     this.session = this.#context.then((context) => context.session);
     // Each request carries its own failure; these two are only waited on through requests.
     this.#context.catch(() => {});
@@ -181,7 +195,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   #issueSetting(apply: (session: CdpSession) => Promise<unknown>): Promise<void> {
-    const request = this.#issue(async (context) => void (await apply(context.session)));
+    const request = Promise.all([this.#setUpSent, this.#turn]).then(async ([context]) => void (await apply(context.session)));
     this.#settingsAnswered = Promise.allSettled([this.#settingsAnswered, request]);
     return request;
   }
