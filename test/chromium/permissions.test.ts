@@ -10,8 +10,13 @@ import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support
 let site: LoopbackFixture;
 let app: AppOnChromium;
 
+const DESCRIPTORS = Object.values(PERMISSION_DESCRIPTORS).filter((descriptor) => descriptor !== undefined);
+const QUERY_ALL = `Promise.all(${JSON.stringify(DESCRIPTORS)}.map((d) => navigator.permissions.query(d).then((s) => [JSON.stringify(d), s.state], (e) => [JSON.stringify(d), 'not queryable: ' + e.name]))).then(Object.fromEntries)`;
+
 before(async () => {
-  site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front</h1>') : undefined));
+  // The front page asks as soon as it runs: the app's first document, loaded while the browser has only just started.
+  const front = htmlPage('Front', `<h1>Front</h1><script>window.statesAtFirstRun = ${QUERY_ALL};</script>`);
+  site = await startLoopbackFixture((path) => (path === '/' ? front : undefined));
   app = await startAppOnChromium(site.origin, [site.pin]);
   await waitForPage(app.session, `${site.origin}/`);
 });
@@ -21,17 +26,18 @@ after(async () => {
   await site?.close();
 });
 
-test('every permission type the browser knows is denied for the site', async () => {
-  const descriptors = Object.values(PERMISSION_DESCRIPTORS).filter((descriptor) => descriptor !== undefined);
-  const states = await evaluate<Record<string, string>>(
-    app.session,
-    `Promise.all(${JSON.stringify(descriptors)}.map((d) => navigator.permissions.query(d).then((s) => [JSON.stringify(d), s.state], (e) => [JSON.stringify(d), 'not queryable: ' + e.name]))).then(Object.fromEntries)`,
-  );
-  // A top-level document has its own storage whatever storage access says: its query answers "prompt" however set.
-  const answered = Object.entries(states).filter(([descriptor, state]) => !state.startsWith('not queryable') && descriptor !== '{"name":"storage-access"}');
-  assert.ok(answered.length >= 20, `most permissions can be queried by a page (${JSON.stringify(states)})`);
-  assert.deepEqual(answered.filter(([, state]) => state !== 'denied'), [], 'no permission is granted or left to a prompt');
-});
+for (const { when, expression } of [
+  { when: 'once the page has loaded', expression: QUERY_ALL },
+  { when: "as the app's first page first runs", expression: 'window.statesAtFirstRun' },
+]) {
+  test(`every permission type the browser knows is denied for the site, ${when}`, async () => {
+    const states = await evaluate<Record<string, string>>(app.session, expression);
+    // A top-level document has its own storage whatever storage access says: its query answers "prompt" however set.
+    const answered = Object.entries(states).filter(([descriptor, state]) => !state.startsWith('not queryable') && descriptor !== '{"name":"storage-access"}');
+    assert.ok(answered.length >= 20, `most permissions can be queried by a page (${JSON.stringify(states)})`);
+    assert.deepEqual(answered.filter(([, state]) => state !== 'denied'), [], 'no permission is granted or left to a prompt');
+  });
+}
 
 // What a page gets when it asks, with a user gesture: a refusal at once, never a prompt that waits.
 // The device choosers no protocol command answers are not offered to pages at all, as on a phone.
