@@ -1,13 +1,13 @@
 // `npm start`, `npm run demo` and `npm run check-site`: install the locked packages on a fresh clone,
-// build the runner's TypeScript into one JavaScript file when a source has
-// changed since the last build (far quicker than compiling each module as it
-// loads), then run it in this same process, so that Ctrl+C and SIGTERM reach
+// build the runner's TypeScript into JavaScript when a source has changed
+// since the last build (far quicker than compiling each module as it loads),
+// then run it in this same process, so that Ctrl+C and SIGTERM reach
 // the runner itself and it can close Chromium. package.json starts this file
 // with `exec`, so no shell stands between npm and the runner: the signals npm
 // passes on reach the runner, and when npm itself ends the runner sees its
 // parent gone.
-import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensurePackages } from './ensure-packages.mjs';
 
@@ -25,34 +25,68 @@ if (entry === undefined) {
 ensurePackages();
 process.argv.splice(2, 1);
 
-const outfile = fileURLToPath(new URL(`../node_modules/.cache/oskavel-news/${which}.mjs`, import.meta.url));
-if (!isFresh(outfile)) {
-  const { build } = await import('esbuild');
-  const { outputFiles } = await build({
-    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
-    outfile,
-    write: false,
+// Each build has a folder of its own, named in `current`: its program `main.mjs` loads only what the
+// browser's start needs, and the rest, a part of its own, while the browser starts.
+const buildsDir = fileURLToPath(new URL(`../node_modules/.cache/oskavel-news/${which}/`, import.meta.url));
+const pointer = join(buildsDir, 'current');
+let build = readCurrentBuild();
+if (build === undefined || !isFresh(join(buildsDir, build, 'main.mjs'))) build = await buildRunner();
+await import(pathToFileURL(join(buildsDir, build, 'main.mjs')).href);
+
+function readCurrentBuild() {
+  try {
+    return readFileSync(pointer, 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Builds the runner into a new folder and names it in `current` (written aside and renamed, so a
+ * runner starting meanwhile reads one name or the other, never half of one). A runner that read the
+ * earlier name may still be loading that build's parts, so the earlier build is kept; older ones go
+ * once they have been out of use for a minute.
+ */
+async function buildRunner() {
+  const { build: esbuild } = await import('esbuild');
+  const id = `${Date.now().toString(36)}-${process.pid}`;
+  await esbuild({
+    entryPoints: { main: fileURLToPath(new URL(entry, import.meta.url)) },
+    outdir: join(buildsDir, id),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
+    splitting: true,
     // The packages Node loads as they are; the colour library is bundled, since its own ES modules
     // leave the file endings off their imports, which only a bundler resolves.
     external: ['selfsigned', 'pngjs'],
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Beside the file, not in it: Node would read an inline map on every start, and uses none.
+    // Beside the files, not in them: Node would read inline maps on every start, and uses none.
     sourcemap: 'linked',
     logLevel: 'error',
   });
-  // Written aside and renamed into place, the program last, so a runner starting at the same time
-  // never loads half a file.
-  mkdirSync(dirname(outfile), { recursive: true });
-  for (const file of [...outputFiles].sort((a, b) => Number(a.path === outfile) - Number(b.path === outfile))) {
-    const aside = `${file.path}.${process.pid}.tmp`;
-    writeFileSync(aside, file.contents);
-    renameSync(aside, file.path);
+  const previous = readCurrentBuild();
+  const aside = `${pointer}.${process.pid}.tmp`;
+  writeFileSync(aside, id);
+  renameSync(aside, pointer);
+  const now = new Date();
+  try {
+    if (previous !== undefined) utimesSync(join(buildsDir, previous), now, now);
+  } catch {
+    // Gone already: another runner cleared it.
   }
+  for (const name of readdirSync(buildsDir)) {
+    const path = join(buildsDir, name);
+    if (name === id || name === previous || name === 'current') continue;
+    try {
+      if (statSync(path).mtimeMs < now.getTime() - 60_000) rmSync(path, { recursive: true, force: true });
+    } catch {
+      // Gone already: another runner cleared it.
+    }
+  }
+  return id;
 }
-await import(pathToFileURL(outfile).href);
 
 /**
  * Whether the built file is newer than every source it may come from: the
