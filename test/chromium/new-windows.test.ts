@@ -6,6 +6,7 @@ import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js'
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
+import { recordLoads } from './support/recorded-reports.js';
 
 // New windows on Chromium, from the page and from frames of its own and of another site: which ones load
 // in the view, and that a window's address goes out as the engine's own navigation from the frame that
@@ -15,6 +16,8 @@ import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, 
 let app: ChromiumApp;
 let site: FixtureOrigin;
 let other: string;
+/** The addresses the app asked the view to load. */
+let loads: string[];
 
 const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
 /** An element filling half of its document, top or bottom, so a click there is a user's click on it. */
@@ -58,10 +61,28 @@ before(async () => {
       frame(`${other}/frame/data-download/x`),
     ),
     '/top-javascript-window': html('Javascript window', opener('javascript:document.title=1')),
+    '/opens-again': html('Opens again', opener(echo('opened-again'))),
+    // Busy for three seconds before it goes, as a page with heavy work on leaving is.
+    '/slow-to-leave': html(
+      'Slow to leave',
+      `${opener(echo('opened-again'))}<script>addEventListener('beforeunload', () => { const end = Date.now() + 3000; while (Date.now() < end); });</script>`,
+    ),
+    // Cancels the first navigation to its link's address itself, and lets the next one go.
+    '/cancels-once': html(
+      'Cancels once',
+      `<a ${half('top')} href="${echo('not-moved')}">link</a><button ${half('bottom')} onclick="window.open('${echo('not-moved')}')">open</button>
+       <script>let cancelled = false; navigation.addEventListener('navigate', (event) => {
+         if (!cancelled && event.destination.url.endsWith('/echo/not-moved')) { cancelled = true; event.preventDefault(); }
+       });</script>`,
+    ),
+    // A frame that opens a window and takes itself away at once.
+    '/frame-goes': html('Frame goes', `<a ${half('top')} href="${echo('not-moved')}">link</a><iframe ${half('bottom')} src="/frame/goes"></iframe>`),
+    '/frame/goes': html('Frame', `<button ${filling} onclick="window.open('${echo('not-moved')}'); frameElement.remove()">open</button>`),
   };
   Object.assign(routes, pages);
   for (const name of ['top-link', 'top-window', 'top-script-navigation', 'top-script-window', 'same-site-frame-link', 'same-site-frame-window',
-    'other-site-frame-link', 'other-site-frame-window', 'same-site-frame-script-window', 'other-site-frame-script-window', 'sandboxed-frame-window']) {
+    'other-site-frame-link', 'other-site-frame-window', 'same-site-frame-script-window', 'other-site-frame-script-window', 'sandboxed-frame-window',
+    'opened-again', 'not-moved']) {
     routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
   }
@@ -70,6 +91,7 @@ before(async () => {
   await app.waitForLocation(`${site.origin}/`);
   await app.load(`${other}/set-cookies`);
   await app.waitForLocation(`${other}/set-cookies`);
+  loads = recordLoads(app);
 });
 
 after(async () => {
@@ -124,10 +146,13 @@ describe("a new window's address goes out as the engine's own navigation from th
       else await byScript();
       const baseline = provenance((await echoOf(baselineName)).headers);
       await open(click ? `/${path}` : `/${path}window`);
+      loads.length = 0;
       if (click) await clickPage('bottom');
       else await byScript();
       const opened = provenance((await echoOf(windowName)).headers);
       assert.deepEqual(opened, baseline);
+      await pause(300);
+      assert.deepEqual(loads, [echo(windowName)], 'loaded once, by the app: its navigation from the opener is not reported as the page\'s');
       assert.notEqual(opened['sec-fetch-site'], 'none', 'not a typed-in load');
       if (name.startsWith('top')) assert.doesNotMatch(opened['cookie'] ?? '', /strict=1/, "another site's strict cookie stays home");
     });
@@ -154,6 +179,53 @@ describe('which new windows count: those the top document opens, and those opene
       assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/${path}`);
       const { targetInfos } = await app.browser.connection.send('Target.getTargets');
       assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1);
+    });
+  }
+});
+
+describe("a window's address the app loads is its own load for as long as the page can still report it, and no longer", () => {
+  /** The window is gone (its address is the view's to load by then). */
+  const windowClosed = () =>
+    until('the new window to be closed', async () => {
+      const { targetInfos } = await app.browser.connection.send('Target.getTargets');
+      return targetInfos.filter((info) => info.type === 'page').length === 1 ? true : undefined;
+    });
+
+  test('the same address opened twice in a row, the second time from a page slow to leave: the app loads it once each time', { timeout: 60_000 }, async () => {
+    const address = echo('opened-again');
+    const before = site.count('/echo/opened-again');
+    await open('/opens-again');
+    loads.length = 0;
+    await clickPage();
+    await app.waitForLocation(address);
+    // Within moments of the first: the second load's report comes only once the page has done its work.
+    await open('/slow-to-leave');
+    await clickPage();
+    await until('the second load to show', async () => (site.count('/echo/opened-again') === before + 2 ? true : undefined));
+    await app.waitForLocation(address);
+    await pause(500);
+    assert.deepEqual(loads.filter((url) => url === address), [address, address]);
+  });
+
+  for (const { name, path } of [
+    { name: 'a window whose navigation the page cancels', path: '/cancels-once' },
+    { name: 'a window from a frame that is gone at once', path: '/frame-goes' },
+  ]) {
+    test(`${name} leaves no mark: the page's next navigation to that address is its own, reported to the app`, { timeout: 60_000 }, async () => {
+      const address = echo('not-moved');
+      const before = site.count('/echo/not-moved');
+      await open(path);
+      loads.length = 0;
+      await clickPage('bottom');
+      await windowClosed();
+      await until("the app's load of the window", () => (loads.includes(address) ? true : undefined));
+      await pause(300);
+      assert.equal(await app.evaluate<string>('location.href'), `${site.origin}${path}`, 'the top has not moved');
+      await clickPage('top');
+      await app.waitForLocation(address);
+      await pause(300);
+      assert.deepEqual(loads, [address, address], "the window's load, then the link the app was told of");
+      assert.equal(site.count('/echo/not-moved'), before + 1);
     });
   }
 });

@@ -18,6 +18,14 @@ export interface ReportedNavigation {
   answered: boolean;
 }
 
+/** The view's own load that goes out as the page's navigation: how asking the page to make it ended. */
+export interface OwnLoadMark {
+  /** The engine answered the request that moved the top. */
+  asked(): void;
+  /** No navigation came of it. */
+  dropped(): void;
+}
+
 /** The method a page-initiated navigation's reason implies, for one the page's script cannot see; reloads are not among them. */
 const REASON_METHOD: Readonly<Record<string, string>> = {
   anchorClick: 'GET',
@@ -48,8 +56,18 @@ export class NavigationTakeOver {
   readonly #known: { readonly url: string; readonly started: () => void }[] = [];
   /** Reasons of page-initiated navigations of the top, by address without fragment, oldest first. */
   readonly #requested: { url: string; reason: string }[] = [];
-  /** The view's own loads that go out as the page's navigations (a new window's address, from its opener). */
-  readonly #ownFromPage: string[] = [];
+  /**
+   * The view's own loads that go out as the page's navigations (a new window's address, from its opener),
+   * while the page's script may still report them. Each is one load, told apart from another load of the
+   * same address by identity.
+   */
+  readonly #ownFromPage: { readonly url: string }[] = [];
+  /**
+   * The starts of those loads, until seen, or until the top's next document once the frame was asked.
+   * Looked up after the navigations accounted for above, so that a start another expectation awaits too
+   * (the own load re-issued from the page, or the page's next navigation to the same address) is that one's.
+   */
+  readonly #ownStarts: { readonly url: string; asked: boolean }[] = [];
   /**
    * Navigations reported as they started, before the page's script had reported them (its report and
    * Chromium's start reach the engine by different ways, in either order): that report, when it comes,
@@ -79,15 +97,33 @@ export class NavigationTakeOver {
     });
   }
 
-  /** The view's own load of `url` goes out as a navigation of the page's: it is not reported as one. */
-  expectOwnFromPage(url: string): { readonly forget: () => void } {
-    const entry = withoutFragment(url);
-    this.#ownFromPage.push(entry);
-    void this.expectStart(url);
+  /**
+   * The view's own load of `url` is about to go out as a navigation of the page's (a frame sends the
+   * top there): neither the page's script's report of it nor its start is reported as the page's.
+   * The caller says how asking the frame ended; nothing here waits on a clock:
+   * - `asked`: the engine has answered the request that moved the top. The page's script reports a
+   *   navigation in the task that starts it (its `navigate` event, and `beforeunload` straight after),
+   *   in the process that ran the request, and Chromium sends a session's events before its answers:
+   *   the report, if any, has come by now (the script never sees one that a frame of another origin
+   *   starts), and is no longer awaited. The start may still come (the browser reports it its own way,
+   *   and a frame in a process of its own asks the browser to navigate the top), until the top shows
+   *   its next document: a navigation starts before its document comes.
+   * - `dropped`: no navigation came of it (the frame was refused, or is gone): nothing is awaited.
+   */
+  expectOwnFromPage(url: string): OwnLoadMark {
+    const own = { url: withoutFragment(url) };
+    const start = { url: own.url, asked: false };
+    this.#ownFromPage.push(own);
+    this.#ownStarts.push(start);
+    if (this.#ownStarts.length > 20) this.#ownStarts.shift();
     return {
-      forget: () => {
-        const index = this.#ownFromPage.indexOf(entry);
-        if (index !== -1) this.#ownFromPage.splice(index, 1);
+      asked: () => {
+        remove(this.#ownFromPage, own);
+        start.asked = true;
+      },
+      dropped: () => {
+        remove(this.#ownFromPage, own);
+        remove(this.#ownStarts, start);
       },
     };
   }
@@ -95,7 +131,7 @@ export class NavigationTakeOver {
   onPageNavigation(url: string, how: 'push' | 'replace', underWay: boolean, contextId: number | undefined): void {
     const now = performance.now();
     if (underWay && take(this.#reportedAtStart, (started) => started.url === withoutFragment(url) && now - started.at < SAME_NAVIGATION_MS) !== undefined) return;
-    if (take(this.#ownFromPage, (own) => own === withoutFragment(url)) !== undefined) {
+    if (take(this.#ownFromPage, (own) => own.url === withoutFragment(url)) !== undefined) {
       if (!underWay && contextId !== undefined) this.#issueFromPage(contextId, url, how);
       return;
     }
@@ -143,6 +179,8 @@ export class NavigationTakeOver {
   }
 
   onMainFrameNavigated(frame: Protocol.Page.Frame): void {
+    // An own load asked for whose start has not come by the top's next document never started.
+    for (const start of this.#ownStarts.filter((own) => own.asked)) remove(this.#ownStarts, start);
     this.#showsPostResult = this.#postPending !== undefined && this.#postPending === frame.url;
     this.#postPending = undefined;
   }
@@ -176,6 +214,7 @@ export class NavigationTakeOver {
       known.started();
       return;
     }
+    if (take(this.#ownStarts, (own) => own.url === url) !== undefined) return;
     const reason = take(this.#requested, (entry) => entry.url === url)?.reason;
     const method = reason === undefined ? undefined : REASON_METHOD[reason];
     if (method === undefined || !isTakenOver({ isForMainFrame: true, method, isRedirect: false })) return;
@@ -205,6 +244,11 @@ export class NavigationTakeOver {
     // The document may be gone by now (a newer navigation replaced it): then nothing is lost.
     this.context.session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
   }
+}
+
+function remove<T>(list: T[], entry: T): void {
+  const index = list.indexOf(entry);
+  if (index !== -1) list.splice(index, 1);
 }
 
 function take<T>(list: T[], matches: (entry: T) => boolean): T | undefined {

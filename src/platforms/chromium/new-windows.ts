@@ -148,15 +148,17 @@ export class NewWindows {
    * window, with its gesture. A frame that may open windows but not move the
    * top (sandboxed without `allow-top-navigation`) is refused by Chromium:
    * the top document then sends itself there, still the page's navigation
-   * and never a typed-in one. Resolves once asked; when the opening frame has
-   * gone meanwhile, nothing is loaded, as no frame is left to ask.
+   * and never a typed-in one. Resolves once the engine has answered the
+   * request that moved the top (`asked`); when the opening frame has gone
+   * meanwhile, nothing is loaded, as no frame is left to ask (`frame gone`).
    */
-  async loadFromOpener(opened: OpenedWindow): Promise<void> {
+  async loadFromOpener(opened: OpenedWindow): Promise<'asked' | 'frame gone'> {
     const { session, openerFrameId, url, userGesture } = opened;
     const fromOpener = await moveTop(session, openerFrameId, url, userGesture);
-    if (fromOpener !== 'refused') return;
+    if (fromOpener !== 'refused') return fromOpener;
     const fromPage = openerFrameId === this.context.targetId ? fromOpener : await moveTop(this.context.session, this.context.targetId, url, userGesture);
     if (fromPage === 'refused') throw new Error(`Neither the frame that opened a window nor the page could send the page to ${url}`);
+    return fromPage;
   }
 
   #attached(openerFrameId: string): void {

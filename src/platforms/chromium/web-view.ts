@@ -22,9 +22,6 @@ import type { InstalledClients, ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
 import { isWebAddress, unknownSchemePage } from './web-addresses.js';
 
-/** How long a navigation the opener of a new window started may take to reach the network. */
-const OWN_LOAD_WAIT_MS = 2000;
-
 export interface PageTarget {
   readonly connection: CdpConnection;
   readonly targetId: string;
@@ -135,13 +132,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   async #loadFromOpener(context: ViewContext, opened: OpenedWindow, headers: Headers): Promise<void> {
     const own = this.#takeOver?.expectOwnFromPage(opened.url);
     if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, opened.url, headers));
-    // A navigation Chromium refuses to start (a frame may not move the top without a gesture) never
-    // reaches the network; the expectation must then not claim a later navigation of the page.
-    const forget = () => setTimeout(() => own?.forget(), OWN_LOAD_WAIT_MS).unref();
+    // A navigation Chromium refuses to start (a frame may not move the top without a gesture, or the frame
+    // is gone) never happens; the mark must then not claim a later navigation of the page's to the address.
+    let outcome: 'asked' | 'frame gone' | undefined;
     try {
-      await this.#newWindows?.loadFromOpener(opened);
+      outcome = await this.#newWindows?.loadFromOpener(opened);
     } finally {
-      forget();
+      if (outcome === 'asked') own?.asked();
+      else own?.dropped();
     }
   }
 
