@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +52,19 @@ async function measure(site: BenchSite, name: string, start: () => Contender): P
   }
 }
 
+/**
+ * Node starting and ending with nothing to run, through the same shell as the runner's command:
+ * what any program that drives the browser from Node pays before it can start the browser.
+ */
+function timeNodeAlone(): Promise<number> {
+  const startedAt = performance.now();
+  const child = spawn('/bin/sh', ['-c', `exec ${JSON.stringify(process.execPath)} -e 0`], { stdio: 'ignore' });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - startedAt) : reject(new Error(`node -e 0 exited with ${code}`))));
+  });
+}
+
 /** The shell command of `npm start`, as package.json has it. */
 function startCommand(root: string): string {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
@@ -64,6 +78,8 @@ export interface ColdStartResults {
   readonly browserMemory: BenchResult;
   /** The app's own process against the browser it drives (both the app's). */
   readonly ownProcess: BenchResult;
+  /** Node's own start against plain Chromium's cold start: the part of the app's that no design can overlap. */
+  readonly nodeAlone: BenchResult;
 }
 
 /**
@@ -82,6 +98,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
   const app: Run[] = [];
   const floor: Run[] = [];
   const baseline: Run[] = [];
+  const nodeAlone: number[] = [];
   const floorProgram = join(work, 'floor-client.mjs');
   await build({ entryPoints: [join(root, 'bench', 'floor-client.ts')], outfile: floorProgram, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
   try {
@@ -105,8 +122,10 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
       const baselineRun = await measure(site, 'plain Chromium', () =>
         startPlainChromium({ executablePath, profileDir: mkdtempSync(join(work, 'plain-')), pin: site.fixture.pin, address }),
       );
+      const nodeRun = await timeNodeAlone();
       // The first round warms the disk cache for both and is left out.
       if (round > 0) {
+        nodeAlone.push(nodeRun);
         app.push(appRun);
         floor.push(floorRun);
         baseline.push(baselineRun);
@@ -132,6 +151,13 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
       app: app.map((run) => run.browserPeak),
       baseline: baseline.map((run) => run.browserPeak),
       baselineIs: 'plain Chromium',
+    },
+    nodeAlone: {
+      name: "Node's own start (node -e 0), set against plain Chromium's cold start",
+      unit: 'ms',
+      app: nodeAlone,
+      baseline: baseline.map((run) => run.firstPaint),
+      baselineIs: 'plain Chromium opening the page (cold start above)',
     },
     ownProcess: {
       name: "app's own process, peak RSS",

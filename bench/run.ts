@@ -27,7 +27,7 @@ say('set-up…');
 const setUpStandIn = await benchSetUpOnStandIn();
 const setUpChromium = await benchSetUpOnChromium();
 
-const results: readonly BenchResult[] = [navigation.navigation, cold.coldStart, cold.browserMemory, cold.ownProcess, setUpStandIn, setUpChromium];
+const results: readonly BenchResult[] = [navigation.navigation, cold.coldStart, cold.nodeAlone, cold.browserMemory, cold.ownProcess, setUpStandIn, setUpChromium];
 const summaries = results.map(summarise);
 const table = ratioTable(summaries);
 const headers = headersTable(navigation.headerDifferences, navigation.headerSamples);
@@ -38,6 +38,7 @@ process.stdout.write(`${table}\n\n${headers}\n\n${soakText}\n\n${machine.join('\
 const SHORT: Readonly<Record<string, string>> = {
   [navigation.navigation.name]: 'navigation take-over',
   [cold.coldStart.name]: 'cold start',
+  [cold.nodeAlone.name]: 'Node alone / cold start',
   [cold.browserMemory.name]: 'browser memory',
   [cold.ownProcess.name]: 'own process / browser',
 };
