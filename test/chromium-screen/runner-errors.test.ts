@@ -24,6 +24,13 @@ const cases: readonly { name: string; args: string[]; env?: NodeJS.ProcessEnv; c
     stderr: /OSKAVEL_START_ADDRESS: Start address "http:\/\/news\.example" must be https:\/\//,
   },
   {
+    name: 'a profile folder that cannot be made',
+    args: ['--headless'],
+    env: { XDG_DATA_HOME: notACertificate },
+    code: 1,
+    stderr: /the app's Chromium profile could not be made \(ENOTDIR.*\)\. Set XDG_DATA_HOME to a folder you can write to\./,
+  },
+  {
     name: 'no Chromium',
     args: ['--headless'],
     env: { CHROMIUM_PATH: join(dir, 'no-chromium') },

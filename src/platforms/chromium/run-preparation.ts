@@ -62,16 +62,30 @@ export function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, comm
   const executablePath = findChromiumOrSay(env, status);
   if (executablePath === undefined) return { kind: 'exit', code: 1 };
   if (options.headlessForNoDisplay) status('no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless.');
+  let profileDir: string;
+  try {
+    profileDir = appProfileDir(env);
+  } catch (error) {
+    status(`the app's Chromium profile could not be made (${describe(error)}). Set XDG_DATA_HOME to a folder you can write to.`);
+    return { kind: 'exit', code: 1 };
+  }
   const metrics = phoneScreenMetrics();
   const stops = listenForStopRequests();
-  const browser = startChromium({
-    executablePath,
-    headless: options.headless,
-    profileDir: appProfileDir(env),
-    trustedPublicKeyPins: pins,
-    windowSize: { width: metrics.width, height: metrics.height },
-    ...windowLaunchOptions(options.headless),
-  });
+  let browser: StartingChromium;
+  try {
+    browser = startChromium({
+      executablePath,
+      headless: options.headless,
+      profileDir,
+      trustedPublicKeyPins: pins,
+      windowSize: { width: metrics.width, height: metrics.height },
+      ...windowLaunchOptions(options.headless),
+    });
+  } catch (error) {
+    // Writing the profile's settings before the start can fail too (a full disk, a file made read-only).
+    status(`Chromium could not be started: ${describe(error)}`);
+    return { kind: 'exit', code: 1 };
+  }
   return { kind: 'run', options, metrics, browser, stops };
 }
 
