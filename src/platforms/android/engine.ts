@@ -17,7 +17,7 @@ export class AndroidEngine implements WebEngine {
   }
 
   /**
-   * The activity has gone to the background: each web view pauses what can
+   * None of the app's activities can be seen any more: each web view pauses what can
    * be paused (media, animations, location), and `pauseTimers` (global to
    * every web view of the process) stops layout, parsing and JavaScript timers,
    * so a page playing sound falls silent.
@@ -28,7 +28,7 @@ export class AndroidEngine implements WebEngine {
     natives[0]?.pauseTimers();
   }
 
-  /** The activity is in front again: the other half of `pause`. */
+  /** The app can be seen again: the other half of `pause`. */
   resume(): void {
     const natives = this.#natives();
     natives[0]?.resumeTimers();

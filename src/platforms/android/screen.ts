@@ -50,8 +50,11 @@ export class AndroidScreen implements ScreenSurface {
     android.on(AndroidApplication.activityCreatedEvent, (args: EventData) =>
       Utils.android.enableEdgeToEdge((args as AndroidActivityEventData).activity, darkBarIcons),
     );
-    android.on(AndroidApplication.activityPausedEvent, () => engine.pause());
-    android.on(AndroidApplication.activityResumedEvent, () => engine.resume());
+    // Paused while none of the app's activities can be seen, not whenever another window has the focus:
+    // in split screen on Android 7 to 9 the app's activity is paused while it is still on screen, and a
+    // page playing there must go on.
+    android.on(android.backgroundEvent, () => engine.pause());
+    android.on(android.foregroundEvent, () => engine.resume());
   }
 
   /** The activity's root view; called again for each new activity, which gets a fresh root. */
