@@ -176,15 +176,10 @@ export function startChromium(options: LaunchOptions): StartingChromium {
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let answered = false;
-  let failStart: (error: Error) => void = () => {};
-  const failedStart = new Promise<never>((_resolve, reject) => (failStart = reject));
-  // Nobody need wait for it: `answering` carries the same failure.
-  failedStart.catch(() => {});
   let startFailure: Error | undefined;
   const failBeforeAnswer = (error: Error): void => {
     if (answered) return;
     startFailure = error;
-    failStart(error);
     connection.close(error.message);
   };
   const exited = new Promise<ChromiumExit>((resolve) => {
@@ -219,7 +214,7 @@ export function startChromium(options: LaunchOptions): StartingChromium {
       process.removeListener('exit', leftBehind);
     })());
 
-  const answering = Promise.race([connection.send('Browser.getVersion'), failedStart]).then(
+  const answering = connection.send('Browser.getVersion').then(
     () => {
       answered = true;
     },
