@@ -12,8 +12,11 @@ import type { _HomePageState } from '../../src/viewer/home-page.js';
 import { defineStartAddressForBuild } from '../../src/viewer/start-address.js';
 import { unregisterWebViewBackend } from '../../src/web-view/index.js';
 
-/** Keeps every name off the machine: only loopback names resolve. */
-export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+/**
+ * Keeps every name off the machine: only loopback names resolve. Names under localhost (`third.localhost`)
+ * reach 127.0.0.1, so a fixture has a third site besides localhost and 127.0.0.1.
+ */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP *.localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
 /** The launch options every Chromium of the robustness tests and benchmarks gets, the app's and the baseline's alike. */
 export function headlessLaunchOptions(profileDir: string, pins: readonly string[]): LaunchOptions {
