@@ -8,14 +8,16 @@ import { pause, startChromiumApp, until, type ChromiumApp } from './support/chro
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
 import { recordLoads } from './support/recorded-reports.js';
 
-// New windows on Chromium, from the page and from frames of its own and of another site: which ones load
+// New windows on Chromium, from the page and from frames of its own and of other sites, at any depth: which ones load
 // in the view, and that a window's address goes out as the engine's own navigation from the frame that
 // opened it would, not as a typed-in one. The news site is https://localhost:P; the same server as
-// https://127.0.0.1:P is another site, whose cookies include one kept to its own site (SameSite=Strict).
+// https://127.0.0.1:P is another site, whose cookies include one kept to its own site (SameSite=Strict),
+// and as https://third.localhost:P a third.
 
 let app: ChromiumApp;
 let site: FixtureOrigin;
 let other: string;
+let third: string;
 /** The addresses the app asked the view to load. */
 let loads: string[];
 
@@ -29,6 +31,14 @@ const filling = 'style="position: fixed; inset: 0; display: block; margin: 0; bo
 const opener = (href: string) => `<button ${filling} onclick="window.open('${href}')">open</button>`;
 const frame = (src: string) => `<iframe ${filling} src="${src}"></iframe>`;
 const echo = (name: string) => `${other}/echo/${name}`;
+/**
+ * Frames within frames: the page `/name` holds a frame of `outer`, which holds a frame of `inner` at
+ * `innerPath`, so a click on the page is a click in the inner frame.
+ */
+const nested = (name: string, outer: string, inner: string, innerPath: string): Record<string, Route> => ({
+  [`/${name}`]: html('Nested frame', frame(`${outer}/frame/outer/${name}`)),
+  [`/frame/outer/${name}`]: html('Frame', frame(`${inner}${innerPath}`)),
+});
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
@@ -36,6 +46,7 @@ before(async () => {
   const routes: Record<string, Route> = {};
   site = await serveOrigin(certificate, routes);
   other = site.origin.replace('localhost', '127.0.0.1');
+  third = site.origin.replace('localhost', 'third.localhost');
   const pages: Record<string, Route> = {
     '/': html('Home', '<h1>Home</h1>'),
     '/set-cookies': (_request, response) => {
@@ -54,8 +65,15 @@ before(async () => {
     '/frame/sandboxed-frame': html('Frame', linkAndOpener('sandboxed-frame')),
     '/frame/same-site-frame': html('Frame', linkAndOpener('same-site-frame')),
     '/frame/other-site-frame': html('Frame', linkAndOpener('other-site-frame')),
+    ...nested('third-site-in-other-site-frame', other, third, '/frame/third-site-in-other-site-frame'),
+    ...nested('same-site-in-other-site-frame', other, site.origin, '/frame/same-site-in-other-site-frame'),
+    ...nested('other-site-in-same-site-frame', site.origin, other, '/frame/other-site-in-same-site-frame'),
+    '/frame/third-site-in-other-site-frame': html('Frame', linkAndOpener('third-site-in-other-site-frame')),
+    '/frame/same-site-in-other-site-frame': html('Frame', linkAndOpener('same-site-in-other-site-frame')),
+    '/frame/other-site-in-same-site-frame': html('Frame', linkAndOpener('other-site-in-same-site-frame')),
     '/same-site-frame-script-window': html('Frame script window', frame('/frame/script-window/same-site-frame-script-window')),
     '/other-site-frame-script-window': html('Other frame script window', frame(`${other}/frame/script-window/other-site-frame-script-window`)),
+    ...nested('third-site-in-other-site-frame-script-window', other, third, '/frame/script-window/third-site-in-other-site-frame-script-window'),
     '/other-site-frame-data-download': html(
       'Other frame data download',
       frame(`${other}/frame/data-download/x`),
@@ -82,6 +100,9 @@ before(async () => {
   Object.assign(routes, pages);
   for (const name of ['top-link', 'top-window', 'top-script-navigation', 'top-script-window', 'same-site-frame-link', 'same-site-frame-window',
     'other-site-frame-link', 'other-site-frame-window', 'same-site-frame-script-window', 'other-site-frame-script-window', 'sandboxed-frame-window',
+    'third-site-in-other-site-frame-link', 'third-site-in-other-site-frame-window', 'same-site-in-other-site-frame-link',
+    'same-site-in-other-site-frame-window', 'other-site-in-same-site-frame-link', 'other-site-in-same-site-frame-window',
+    'third-site-in-other-site-frame-script-window',
     'opened-again', 'not-moved']) {
     routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
@@ -138,13 +159,18 @@ describe("a new window's address goes out as the engine's own navigation from th
     { opener: 'the top document, by script', path: 'top-script-', name: 'top-script', click: false },
     { opener: 'a frame of the same site, on a click', path: 'same-site-frame', name: 'same-site-frame', click: true },
     { opener: 'a frame of another site, on a click', path: 'other-site-frame', name: 'other-site-frame', click: true },
+    { opener: 'a frame of a third site inside a frame of another site, on a click', path: 'third-site-in-other-site-frame', name: 'third-site-in-other-site-frame', click: true },
+    { opener: 'a frame of the same site inside a frame of another site, on a click', path: 'same-site-in-other-site-frame', name: 'same-site-in-other-site-frame', click: true },
+    { opener: 'a frame of another site inside a frame of the same site, on a click', path: 'other-site-in-same-site-frame', name: 'other-site-in-same-site-frame', click: true },
   ]) {
     test(`${who}: the headers the server sees are those of a plain navigation of the top from there`, { timeout: 60_000 }, async () => {
       const [baselineName, windowName] = click ? [`${name}-link`, `${name}-window`] : [`${name}-navigation`, `${name}-window`];
       await open(click ? `/${path}` : `/${path}navigation`);
+      loads.length = 0;
       if (click) await clickPage('top');
       else await byScript();
       const baseline = provenance((await echoOf(baselineName)).headers);
+      assert.deepEqual(loads, [echo(baselineName)], 'the navigation of the top from there is reported, and the app loads it');
       await open(click ? `/${path}` : `/${path}window`);
       loads.length = 0;
       if (click) await clickPage('bottom');
@@ -171,6 +197,7 @@ describe('which new windows count: those the top document opens, and those opene
   for (const { name, path } of [
     { name: 'a frame of the same site opening a window by itself', path: 'same-site-frame-script-window' },
     { name: 'a frame of another site opening a window by itself', path: 'other-site-frame-script-window' },
+    { name: 'a frame of a third site inside a frame of another site opening a window by itself', path: 'third-site-in-other-site-frame-script-window' },
   ]) {
     test(`${name}: the window is dropped, the page stays, and no window is left`, { timeout: 60_000 }, async () => {
       await open(`/${path}`);

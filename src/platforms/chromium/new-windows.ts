@@ -45,23 +45,31 @@ function quietly(request: Promise<unknown>): void {
 
 /**
  * Frames that run in processes of their own are attached while held, have
- * the windows they open reported as the page's are, and then run. Their
- * certificate errors reach the page's session (the Security domain exists for
- * top-level targets only); the navigations of the top they request are heard
- * in their own session only.
+ * the windows they open reported as the page's are, and then run. A frame
+ * nested in such a frame is attached through the session of the frame it is
+ * in (Chromium attaches to a session only the frames that are out of its own
+ * process, not those further down), and is held and heard the same way, at
+ * any depth. Their certificate errors reach the page's session (the Security
+ * domain exists for top-level targets only); the navigations of the top they
+ * request are heard in their own session only.
  */
 export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows): void {
-  const { session } = context;
-  const connection = session.connection;
-  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    const child = connection.session(sessionId);
-    if (targetInfo.type === 'iframe') {
-      child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
-      newWindows.listen(child);
-      unawaited(child.send('Page.enable'));
-    }
-    unawaited(child.send('Runtime.runIfWaitingForDebugger'));
-  });
+  const connection = context.session.connection;
+  const holdWithin = (session: CdpSession): void => {
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const child = connection.session(sessionId);
+      if (targetInfo.type === 'iframe') {
+        child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
+        newWindows.listen(child);
+        holdWithin(child);
+        unawaited(child.send('Page.enable'));
+        // In place before the frame runs, so that the frames it holds are held as well.
+        unawaited(child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
+      }
+      unawaited(child.send('Runtime.runIfWaitingForDebugger'));
+    });
+  };
+  holdWithin(context.session);
 }
 
 /** A window the page or one of its frames opened, with the frame that opened it. */
