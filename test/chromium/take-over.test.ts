@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import type { EngineNavigationClient } from '../../src/engine/index.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest } from './support/fixture-server.js';
@@ -16,6 +17,8 @@ let other: FixtureOrigin;
 /** `other` under the name 127.0.0.1: another site than `site` (localhost), so its frames run in a process of their own. */
 let otherSite: string;
 const reported: string[] = [];
+/** The app's own navigation client, recording each report into `reported`. */
+let recordingClient: EngineNavigationClient;
 
 const COOKIES = ['strict=1; Path=/; Secure; SameSite=Strict', 'lax=1; Path=/; Secure; SameSite=Lax'];
 const html = (title: string, body = '', head = '') => (_request: ReceivedRequest, response: ServerResponse) => sendHtml(response, page(title, body).replace('<head>', `<head>${head}`));
@@ -66,16 +69,16 @@ before(async () => {
     '/spa/route': html('Should never load'),
     '/framed-same-site': html('Framed, same site', `<iframe id="frame" src="${other.origin}/frame" style="width:300px;height:200px"></iframe>`),
     '/framed-cross-site': html('Framed, another site', `<iframe id="frame" src="${otherSite}/frame" style="width:300px;height:200px"></iframe>`),
-    '/from-frame': html('From the frame'),
+    '/from-frame': (request, response) => (held === undefined ? html('From the frame')(request, response) : held.push(response)),
   });
   app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
   await app.waitForLocation(`${site.origin}/`);
   // The app's own handler, with every report it hears recorded.
   const real = app.state.controller.navigationDelegate?.navigationClient.handler;
   assert.ok(real);
-  const recording = app.engine.createNavigationClient({ ...real, onUrlLoading: (report) => (reported.push(report.url), real.onUrlLoading(report)) });
-  await recording.setTakesOverUrlLoading(true);
-  await app.view.setNavigationClient(recording);
+  recordingClient = app.engine.createNavigationClient({ ...real, onUrlLoading: (report) => (reported.push(report.url), real.onUrlLoading(report)) });
+  await recordingClient.setTakesOverUrlLoading(true);
+  await app.view.setNavigationClient(recordingClient);
 });
 
 after(async () => {
@@ -202,17 +205,97 @@ describe('a frame of another origin navigating the top: the app hears of it and 
       await app.waitForLocation(`${site.origin}${path}`);
       await until('the frame', () => (other.count('/frame') > 0 ? true : undefined));
       await pause(300);
-      const box = await app.evaluate<{ x: number; y: number }>(
-        `(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-      );
       const before = site.count('/from-frame');
-      for (const type of ['mousePressed', 'mouseReleased'] as const) {
-        await app.session.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
-      }
+      await clickFrame();
       await app.waitForLocation(`${site.origin}/from-frame`);
       await pause(300);
       assert.equal(site.count('/from-frame') - before, 1);
       assert.equal(reported.at(-1), `${site.origin}/from-frame`);
+    });
+  }
+});
+
+/**
+ * The answers to `/from-frame` the server holds back, while set: the top cannot show that document before
+ * the test lets it, however fast the engine's own navigation is.
+ */
+let held: ServerResponse[] | undefined;
+
+/** Sends every held answer to `/from-frame`, and answers at once from now on. */
+function release(): void {
+  const responses = held ?? [];
+  held = undefined;
+  for (const response of responses) if (!response.destroyed) html('From the frame')(lastRequest(site, '/from-frame'), response);
+}
+
+/** Clicks the middle of the page's frame `frame`, as a user would. */
+async function clickFrame(): Promise<void> {
+  const box = await app.evaluate<{ x: number; y: number }>(
+    `(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await app.session.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+  }
+}
+
+// The first navigation's report must leave nothing behind that passes for the second one: in report mode
+// the app loads every navigation as reported (the site viewer), in ask mode the engine holds it for the
+// app's answer. Between the two the app may change modes.
+describe('a frame of another origin navigating the top to the same address twice: the app hears of both', () => {
+  const real = () => {
+    const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
+    assert.ok(handler);
+    return handler;
+  };
+  const withMode = async (mode: 'report' | 'ask', heard: string[]) => {
+    const handler = real();
+    const client = app.engine.createNavigationClient({
+      ...handler,
+      loadsUrlsAsReported: () => mode === 'report',
+      onUrlLoading: (report) => (heard.push(report.url), handler.onUrlLoading(report)),
+    });
+    await client.setTakesOverUrlLoading(true);
+    await app.view.setNavigationClient(client);
+  };
+  for (const { name, path, modes } of [
+    { name: 'report mode, a frame of the same site', path: '/framed-same-site', modes: ['report', 'report'] },
+    { name: 'report mode, a frame of another site', path: '/framed-cross-site', modes: ['report', 'report'] },
+    { name: 'ask mode, a frame of another site', path: '/framed-cross-site', modes: ['ask', 'ask'] },
+    { name: 'report mode, then ask mode', path: '/framed-cross-site', modes: ['report', 'ask'] },
+  ] as const) {
+    test(name, async () => {
+      const target = `${site.origin}/from-frame`;
+      try {
+        for (const [round, mode] of modes.entries()) {
+          const heard: string[] = [];
+          await withMode(mode, heard);
+          const frames = other.count('/frame');
+          await app.load(`${site.origin}${path}`);
+          await app.waitForLocation(`${site.origin}${path}`);
+          await until('the frame', () => (other.count('/frame') > frames ? true : undefined));
+          await pause(300);
+          const before = site.count('/from-frame');
+          // Held until the app has heard of it, and in ask mode until the app's own load has started: the engine's
+          // own is stopped as it starts, and Chromium carries out the stop before the app's load. Answered at
+          // once, the engine's own could be shown before a stop slowed down by a busy machine.
+          let starts = 0;
+          const stopCounting = app.session.on('Page.frameStartedNavigating', ({ url }) => void (url === target && (starts += 1)));
+          const answered = () => heard.length > 0 && (mode === 'report' || starts > 1);
+          held = [];
+          await clickFrame();
+          await until(`round ${round + 1} (${mode}): the app to hear of the frame's navigation`, () => (answered() ? true : undefined), 10_000).finally(() => {
+            stopCounting();
+            release();
+          });
+          await app.waitForLocation(target);
+          await pause(300);
+          assert.deepEqual(heard, [target], `round ${round + 1} (${mode}): the app heard of the frame's navigation`);
+          // In ask mode the engine's own is stopped as it starts, perhaps once its request went out, and the app's answer loads it.
+          if (mode === 'report') assert.equal(site.count('/from-frame') - before, 1, `round ${round + 1}: the top navigated once`);
+        }
+      } finally {
+        await app.view.setNavigationClient(recordingClient);
+      }
     });
   }
 });

@@ -136,6 +136,11 @@ export class NavigationTakeOver {
       return;
     }
     if (underWay) void this.expectStart(url);
+    this.#report(url, how, underWay, contextId);
+  }
+
+  /** Hands a main-frame navigation to the app; its start, if under way, is accounted for by the caller. */
+  #report(url: string, how: 'push' | 'replace', underWay: boolean, contextId: number | undefined): void {
     const handler = navigationHandler(this.context);
     if (!this.#takesOver() || handler === undefined) {
       // The app stopped taking over after the page's script last heard: the engine carries it out.
@@ -221,7 +226,8 @@ export class NavigationTakeOver {
     const mode = this.mode();
     if (mode === 'engine') return;
     if (mode === 'ask') unawaited(this.context.session.send('Page.stopLoading'));
-    this.onPageNavigation(event.url, 'push', mode === 'report', undefined);
+    // This start is the report itself: neither it nor a later one is awaited, nor is it the page's report of one.
+    this.#report(event.url, 'push', mode === 'report', undefined);
     if (mode === 'report') this.#reportedAtStart.push({ url, at: performance.now() });
     if (this.#reportedAtStart.length > 20) this.#reportedAtStart.shift();
   }
