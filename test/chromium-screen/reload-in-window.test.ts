@@ -8,20 +8,56 @@ import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDispl
 
 // In a window, the browser's reload keys on the result of a form post: Chromium's own "Confirm Form
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
-// are all one colour, so the dialog would show; the keys are pressed on the X server, as a user would.
+// are all one colour, so the dialog would show; the keys are pressed on the X server, as a user would,
+// with the keyboard focus on the page itself or inside a frame of another site (localhost is another
+// site than 127.0.0.1), whose document runs in a renderer of its own, or a frame nested in that one.
 
 const GREEN = '<div style="position: fixed; inset: 0; background: #00ff00"></div>';
+/** A frame filling the whole page, so a click anywhere puts the focus inside it. */
+const fullFrame = (src: string) => `<iframe id="frame" src="${src}" style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"></iframe>`;
+
+/** Where the keyboard focus is when the key is pressed: the POST result shown, and the frame of another site it holds. */
+const FOCUS = [
+  { on: 'the page', result: '/posted', frame: undefined },
+  { on: 'a frame of another site', result: '/posted-framed', frame: '/frame' },
+  { on: "a frame of that other site's own, inside its frame", result: '/posted-nested', frame: '/frame-of-own-site' },
+  { on: "a frame of the page's site, inside a frame of another site", result: '/posted-nested-back', frame: '/frame-of-page-site' },
+  { on: 'a frame of a third site, inside a frame of another site', result: '/posted-nested-third', frame: '/frame-of-third-site' },
+] as const;
+
+/** A POST result whose frame of another site makes reload keys and reports of its own. */
+const FORGED = { result: '/posted-forging', frame: '/forging-frame' } as const;
+/** The frame's script: asked by the page, it makes every reload key on itself and calls the engine's binding, then says so. */
+const FORGE_ON_ASKING = `addEventListener('message', () => {
+  for (const init of [{ key: 'F5' }, { key: 'r', ctrlKey: true }, { key: 'F5', shiftKey: true }]) {
+    for (const target of [window, document, document.body]) target.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }));
+  }
+  globalThis.__oskavelEngine?.(JSON.stringify({ kind: 'reloadKey' }));
+  parent.postMessage('forged', '*');
+});`;
 
 let display: VirtualDisplay;
 let site: LoopbackFixture;
 let app: AppOnChromium;
+const otherSite = () => site.origin.replace('127.0.0.1', 'localhost');
 
 before(async () => {
   display = await startVirtualDisplay();
   process.env['DISPLAY'] = display.name;
   site = await startLoopbackFixture((path) => {
-    if (path === '/') return htmlPage('Form', `${GREEN}<form id="form" method="post" action="/posted"><input name="story" value="1"></form>`);
-    if (path === '/posted') return htmlPage('Posted', GREEN);
+    if (path === '/') {
+      const forms = [...FOCUS, FORGED].map(({ result }) => `<form method="post" action="${result}"><input name="story" value="1"></form>`);
+      return htmlPage('Form', `${GREEN}${forms.join('')}`);
+    }
+    const result = [...FOCUS, FORGED].find((focus) => focus.result === path);
+    if (result !== undefined) return htmlPage('Posted', result.frame === undefined ? GREEN : fullFrame(`${otherSite()}${result.frame}`));
+    if (path === '/frame') return htmlPage('Frame', GREEN);
+    // Under localhost, frames holding a frame: of their own site (in the same process), of the page's site
+    // (in the page's process, yet a frame of its own there) and of a third site.
+    if (path === '/frame-of-own-site') return htmlPage('Frame', fullFrame(`${otherSite()}/frame`));
+    if (path === '/frame-of-page-site') return htmlPage('Frame', fullFrame(`${site.origin}/frame`));
+    if (path === '/frame-of-third-site') return htmlPage('Frame', fullFrame(`${site.origin.replace('127.0.0.1', 'third.localhost')}/frame`));
+    if (path === '/forging-frame') return htmlPage('Frame', `${GREEN}<script>${FORGE_ON_ASKING}</script>`);
     return undefined;
   });
   // The window as the runner opens it: an app window, the page its only content.
@@ -41,46 +77,87 @@ after(async () => {
   await display?.close();
 });
 
-/** Presses keys on the X server into the browser's window (focused first: the virtual display has no window manager). */
-function pressKeys(keys: string): void {
+/** Runs xdotool on the browser's window (focused first: the virtual display has no window manager). */
+function xdotool(...command: string[]): void {
   const env = { ...process.env, DISPLAY: display.name };
   const windows = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'Oskavel News'], { env, encoding: 'utf8' }).trim().split('\n');
   const window = windows.at(-1);
   assert.ok(window !== undefined && window !== '', 'the browser has a window on the display');
   execFileSync('xdotool', ['windowfocus', '--sync', window], { env });
-  execFileSync('xdotool', ['key', keys], { env });
+  execFileSync('xdotool', command.map((part) => (part === '%window' ? window : part)), { env });
 }
 
-for (const keys of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
-  test(`in a window, ${keys} on a form post's result asks the app, which does not resend, and no dialog shows`, { timeout: 60_000 }, async () => {
-    await evaluate(app.session, `location.href = '/', true`).catch(() => undefined);
-    await waitForPage(app.session, `${site.origin}/`);
-    await evaluate(app.session, `document.getElementById('form').submit(), true`, true).catch(() => undefined);
-    await waitForPage(app.session, `${site.origin}/posted`);
-    const posts = site.requests.filter((request) => request.method === 'POST').length;
-    const delegate = app.state.controller.navigationDelegate;
-    assert.ok(delegate !== undefined);
-    const before = await settledGreenPixels(display);
+const posts = () => site.requests.filter((request) => request.method === 'POST').length;
 
-    const asked: string[] = [];
-    const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
-    assert.ok(handler !== undefined);
-    const original = handler.onFormResubmission;
-    handler.onFormResubmission = (handle) => {
-      asked.push('form resubmission');
-      original(handle);
-    };
-    try {
-      pressKeys(keys);
-      await until('the app to be asked', () => (asked.length > 0 ? true : undefined), 10_000);
-      // Chromium's dialog comes up a moment after the key; two seconds leave room on a busy machine.
-      await pause(2000);
-    } finally {
-      handler.onFormResubmission = original;
-    }
-    assert.deepEqual(asked, ['form resubmission']);
-    assert.equal(greenPixels(display), before, 'nothing covers the page');
-    assert.equal(site.requests.filter((request) => request.method === 'POST').length, posts, 'the form is not sent again');
-    assert.equal(await evaluate<string>(app.session, 'location.pathname'), '/posted', 'the page stays');
-  });
+for (const { on, result, frame } of FOCUS) {
+  for (const keys of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
+    test(`in a window, ${keys} with the focus on ${on}, on a form post's result, asks the app, which does not resend, and no dialog shows`, { timeout: 60_000 }, async () => {
+      await evaluate(app.session, `location.href = '/', true`).catch(() => undefined);
+      await waitForPage(app.session, `${site.origin}/`);
+      await evaluate(app.session, `document.querySelector('form[action=${JSON.stringify(result)}]').submit(), true`, true).catch(() => undefined);
+      await waitForPage(app.session, `${site.origin}${result}`);
+      const sent = posts();
+      const delegate = app.state.controller.navigationDelegate;
+      assert.ok(delegate !== undefined);
+      const before = await settledGreenPixels(display);
+      const focused = frame === undefined ? 'BODY' : 'IFRAME';
+      if (frame !== undefined) {
+        // The user's click inside the frame gives it the keyboard focus.
+        xdotool('mousemove', '--window', '%window', '200', '400', 'click', '1');
+        await until('the focus inside the frame', async () => ((await evaluate<string>(app.session, 'document.activeElement.tagName')) === 'IFRAME' ? true : undefined), 10_000);
+      }
+      assert.equal(await evaluate<string>(app.session, 'document.activeElement.tagName'), focused);
+
+      const asked: string[] = [];
+      const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
+      assert.ok(handler !== undefined);
+      const original = handler.onFormResubmission;
+      handler.onFormResubmission = (handle) => {
+        asked.push('form resubmission');
+        original(handle);
+      };
+      try {
+        xdotool('key', keys);
+        // Until the app is asked, or Chromium's own dialog shades the page, or the form goes again.
+        await until('the app to be asked, a dialog or the form sent again', () => (asked.length > 0 || greenPixels(display) < before || posts() > sent ? true : undefined), 10_000);
+        // Chromium's dialog comes up a moment after the key; two seconds leave room on a busy machine.
+        await pause(2000);
+      } finally {
+        handler.onFormResubmission = original;
+      }
+      assert.equal(greenPixels(display), before, 'nothing covers the page');
+      assert.equal(posts(), sent, 'the form is not sent again');
+      assert.deepEqual(asked, ['form resubmission']);
+      assert.equal(await evaluate<string>(app.session, 'location.pathname'), result, 'the page stays');
+    });
+  }
 }
+
+test("a frame of another site making reload keys of its own, on a form post's result, reloads nothing and asks nothing", { timeout: 60_000 }, async () => {
+  await evaluate(app.session, `location.href = '/', true`).catch(() => undefined);
+  await waitForPage(app.session, `${site.origin}/`);
+  await evaluate(app.session, `document.querySelector('form[action=${JSON.stringify(FORGED.result)}]').submit(), true`, true).catch(() => undefined);
+  await waitForPage(app.session, `${site.origin}${FORGED.result}`);
+  await until('the frame to load', () => (site.count(FORGED.frame) > 0 ? true : undefined), 10_000);
+  const shown = site.count(FORGED.result);
+  const asked: string[] = [];
+  const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
+  assert.ok(handler !== undefined);
+  const original = handler.onFormResubmission;
+  handler.onFormResubmission = (handle) => {
+    asked.push('form resubmission');
+    original(handle);
+  };
+  try {
+    await evaluate(app.session, `window.marked = true, true`);
+    const forge = `new Promise((resolve) => { addEventListener('message', () => resolve(true)); frames[0].postMessage('forge', '*'); })`;
+    assert.equal(await evaluate<boolean>(app.session, forge), true);
+    // A reload the frame had set off would be under way by now; a second leaves room on a busy machine.
+    await pause(1000);
+  } finally {
+    handler.onFormResubmission = original;
+  }
+  assert.deepEqual(asked, []);
+  assert.equal(site.count(FORGED.result), shown, 'the page is not loaded again');
+  assert.equal(await evaluate<boolean>(app.session, 'window.marked === true'), true, 'the document shown stays');
+});

@@ -4,6 +4,7 @@ import { answerPausedRequest } from './paused-requests.js';
 import { callHandler, unawaited } from '../../toolkit/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
+import { listenToFrameScript } from './page-scripts.js';
 
 /**
  * Chromium never shows a new window of the app's: every page target that has
@@ -61,6 +62,7 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
       if (targetInfo.type === 'iframe') {
         child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
         newWindows.listen(child);
+        listenToFrameScript(context, child, takeOver.mode());
         holdWithin(child);
         unawaited(child.send('Page.enable'));
         // In place before the frame runs, so that the frames it holds are held as well.

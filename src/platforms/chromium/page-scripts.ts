@@ -5,7 +5,8 @@ import { reportCustomViewShown } from '../../web-view/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { isWebAddress, WEB_SCHEMES } from './web-addresses.js';
-import { ENGINE_BINDING, ENGINE_STATE, type TakeOverMode } from './engine-world.js';
+import { ENGINE_BINDING, ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
+import type { CdpSession } from './cdp-connection.js';
 
 /**
  * Runs in every document before the page's own scripts.
@@ -21,7 +22,9 @@ import { ENGINE_BINDING, ENGINE_STATE, type TakeOverMode } from './engine-world.
  *   "Confirm Form Resubmission" dialog, which no protocol command answers. A
  *   reload key the user presses is kept from the browser and the page is
  *   reloaded from within instead: that reload is held below like any other,
- *   and the question goes to the app.
+ *   and the question goes to the app. A key pressed inside a frame reaches
+ *   that frame's renderer only, so the script runs in the documents of
+ *   frames in processes of their own too (`listenToFrameScript`).
  * - The top frame's navigations are seen in the Navigation API's `navigate`
  *   event, which this script's listener, registered first, hears before the
  *   page's own. Only once every listener has run is it known whether the
@@ -142,6 +145,29 @@ function parse(payload: string): EngineMessage | undefined {
   }
 }
 
+/** A reload key pressed in a frame reloads the page, as from the top (location.reload cannot be replaced). */
+function reloadFromTop(pageSession: CdpSession): void {
+  unawaited(pageSession.send('Runtime.evaluate', { expression: 'location.reload()' }));
+}
+
+/**
+ * The engine's script in the documents of a frame that runs in a process of
+ * its own, installed while the frame is held: the page's script reaches only
+ * the page's own renderer, and a reload key pressed inside such a frame
+ * would otherwise go on to the browser and its dialog. The frame's session is
+ * heard for reload keys alone; whatever else its script could say is the
+ * top document's to report.
+ */
+export function listenToFrameScript(context: ViewContext, frame: CdpSession, mode: TakeOverMode): void {
+  frame.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === ENGINE_BINDING && parse(payload)?.kind === 'reloadKey') reloadFromTop(context.session);
+  });
+  // Chromium calls no binding in a target whose Runtime domain is off.
+  unawaited(frame.send('Runtime.enable'));
+  unawaited(frame.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }));
+  unawaited(frame.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(mode), worldName: ENGINE_WORLD, runImmediately: true }));
+}
+
 export function listenToPageScript(context: ViewContext, takeOver: NavigationTakeOver): void {
   const { session } = context;
   let customViews = 0;
@@ -169,8 +195,7 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
     } else if (message.kind === 'reload') {
       takeOver.onReload(message.url, executionContextId);
     } else if (message.kind === 'reloadKey') {
-      // A reload key pressed in a frame reloads the page, as from the top (location.reload cannot be replaced).
-      unawaited(session.send('Runtime.evaluate', { expression: 'location.reload()' }));
+      reloadFromTop(session);
     } else if (message.kind === 'loginRefused') {
       reportRefusedLogin(context, message.host);
     } else if (message.kind === 'fullScreen') {
