@@ -89,6 +89,24 @@ function xdotool(...command: string[]): void {
 
 const posts = () => site.requests.filter((request) => request.method === 'POST').length;
 
+/** Runs `during` with the app's resubmission questions recorded as they come (and still answered), and gives what was asked. */
+async function resubmissionQuestionsDuring(during: (asked: readonly string[]) => Promise<void>): Promise<string[]> {
+  const asked: string[] = [];
+  const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
+  assert.ok(handler !== undefined);
+  const original = handler.onFormResubmission;
+  handler.onFormResubmission = (handle) => {
+    asked.push('form resubmission');
+    original(handle);
+  };
+  try {
+    await during(asked);
+  } finally {
+    handler.onFormResubmission = original;
+  }
+  return asked;
+}
+
 for (const { on, result, frame } of FOCUS) {
   for (const keys of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
     test(`in a window, ${keys} with the focus on ${on}, on a form post's result, asks the app, which does not resend, and no dialog shows`, { timeout: 60_000 }, async () => {
@@ -108,23 +126,13 @@ for (const { on, result, frame } of FOCUS) {
       }
       assert.equal(await evaluate<string>(app.session, 'document.activeElement.tagName'), focused);
 
-      const asked: string[] = [];
-      const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
-      assert.ok(handler !== undefined);
-      const original = handler.onFormResubmission;
-      handler.onFormResubmission = (handle) => {
-        asked.push('form resubmission');
-        original(handle);
-      };
-      try {
+      const asked = await resubmissionQuestionsDuring(async (soFar) => {
         xdotool('key', keys);
         // Until the app is asked, or Chromium's own dialog shades the page, or the form goes again.
-        await until('the app to be asked, a dialog or the form sent again', () => (asked.length > 0 || greenPixels(display) < before || posts() > sent ? true : undefined), 10_000);
+        await until('the app to be asked, a dialog or the form sent again', () => (soFar.length > 0 || greenPixels(display) < before || posts() > sent ? true : undefined), 10_000);
         // Chromium's dialog comes up a moment after the key; two seconds leave room on a busy machine.
         await pause(2000);
-      } finally {
-        handler.onFormResubmission = original;
-      }
+      });
       assert.equal(greenPixels(display), before, 'nothing covers the page');
       assert.equal(posts(), sent, 'the form is not sent again');
       assert.deepEqual(asked, ['form resubmission']);
@@ -140,23 +148,13 @@ test("a frame of another site making reload keys of its own, on a form post's re
   await waitForPage(app.session, `${site.origin}${FORGED.result}`);
   await until('the frame to load', () => (site.count(FORGED.frame) > 0 ? true : undefined), 10_000);
   const shown = site.count(FORGED.result);
-  const asked: string[] = [];
-  const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
-  assert.ok(handler !== undefined);
-  const original = handler.onFormResubmission;
-  handler.onFormResubmission = (handle) => {
-    asked.push('form resubmission');
-    original(handle);
-  };
-  try {
+  const asked = await resubmissionQuestionsDuring(async () => {
     await evaluate(app.session, `window.marked = true, true`);
     const forge = `new Promise((resolve) => { addEventListener('message', () => resolve(true)); frames[0].postMessage('forge', '*'); })`;
     assert.equal(await evaluate<boolean>(app.session, forge), true);
     // A reload the frame had set off would be under way by now; a second leaves room on a busy machine.
     await pause(1000);
-  } finally {
-    handler.onFormResubmission = original;
-  }
+  });
   assert.deepEqual(asked, []);
   assert.equal(site.count(FORGED.result), shown, 'the page is not loaded again');
   assert.equal(await evaluate<boolean>(app.session, 'window.marked === true'), true, 'the document shown stays');
