@@ -2,9 +2,59 @@ import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-/** The app (entry, shell, viewer, web view, toolkit, engine contract) knows no platform: each is handed to it at start. */
-const APP_CODE = ['src/main.ts', 'src/shell/**', 'src/viewer/**', 'src/web-view/**', 'src/toolkit/**', 'src/engine/**'];
+// The app (entry, shell, viewer, web view, toolkit, engine contract) knows no platform: each is handed to it at
+// start. Inside a platform the folders build on each other: protocol (or binding), engine, screen, composition root.
 const PLATFORM_ONLY = 'only platforms/ may import it: app code depends on the engine and screen contracts, and a platform is handed to it at start.';
+const ROOTS_ONLY = 'only a composition root (platforms/chromium/runner/, platforms/android/app/) puts the app together.';
+
+const nodeModules = builtinModules.map((name) => ({ name, message: `Node's "${name}": ${PLATFORM_ONLY}` }));
+const platformOnly = [
+  { regex: '(^|/)platforms(/|$)', message: `A platform's code: ${PLATFORM_ONLY}` },
+  { regex: '^node:', message: `A Node module: ${PLATFORM_ONLY}` },
+  { regex: '^@nativescript/', message: `NativeScript: ${PLATFORM_ONLY}` },
+  { regex: '^devtools-protocol(/|$)', message: `The DevTools protocol's types: ${PLATFORM_ONLY}` },
+];
+const appAssembly = { regex: '(^|/)(main\\.js|shell/|viewer/)', message: `The app's entry, shell or screen: ${ROOTS_ONLY}` };
+/** A sibling folder of the same platform, as a relative import names it. */
+const layer = (folder, what) => ({ regex: `^\\.\\./${folder}/`, message: what });
+const otherPlatform = (name) => ({ regex: `(^|/)platforms/${name}/|^(\\.\\./)+${name}/`, message: 'Another platform: platforms never import each other.' });
+
+/** Each file group with the imports it may not make; a file matches one group only (the rule's options are not merged). */
+const RESTRICTED = [
+  { files: ['src/main.ts', 'src/shell/**', 'src/viewer/**'], patterns: platformOnly, paths: nodeModules },
+  { files: ['src/web-view/**', 'src/toolkit/**'], patterns: [...platformOnly, appAssembly], paths: nodeModules },
+  {
+    files: ['src/engine/**'],
+    patterns: [...platformOnly, appAssembly, layer('web-view', 'The web view component: the engine contract knows nothing of its user.')],
+    paths: nodeModules,
+  },
+  {
+    files: ['src/platforms/chromium/protocol/**'],
+    patterns: [
+      appAssembly,
+      otherPlatform('android'),
+      layer('(engine|screen|runner)', 'The protocol client knows nothing of the engine, the screen or the runner built on it.'),
+    ],
+  },
+  {
+    files: ['src/platforms/chromium/engine/**'],
+    patterns: [appAssembly, otherPlatform('android'), layer('(screen|runner)', 'The engine translation knows nothing of the screen or the runner.')],
+  },
+  {
+    files: ['src/platforms/chromium/screen/**'],
+    patterns: [appAssembly, otherPlatform('android'), layer('runner', 'The screen knows nothing of the runner.')],
+  },
+  { files: ['src/platforms/chromium/runner/**'], patterns: [otherPlatform('android')] },
+  {
+    files: ['src/platforms/android/engine/**'],
+    patterns: [appAssembly, otherPlatform('chromium'), layer('(screen|app)', 'The engine translation knows nothing of the screen or the app entry.')],
+  },
+  {
+    files: ['src/platforms/android/screen/**'],
+    patterns: [appAssembly, otherPlatform('chromium'), layer('app', 'The screen knows nothing of the app entry.')],
+  },
+  { files: ['src/platforms/android/app/**'], patterns: [otherPlatform('chromium')] },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'platforms/', 'hooks/', '**/*.mjs', '**/*.cjs'] },
@@ -16,21 +66,8 @@ export default tseslint.config(
       '@typescript-eslint/class-literal-property-style': 'off',
     },
   },
-  {
-    files: APP_CODE,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: builtinModules.map((name) => ({ name, message: `Node's "${name}": ${PLATFORM_ONLY}` })),
-          patterns: [
-            { regex: '(^|/)platforms(/|$)', message: `A platform's code: ${PLATFORM_ONLY}` },
-            { regex: '^node:', message: `A Node module: ${PLATFORM_ONLY}` },
-            { regex: '^@nativescript/', message: `NativeScript: ${PLATFORM_ONLY}` },
-            { regex: '^devtools-protocol(/|$)', message: `The DevTools protocol's types: ${PLATFORM_ONLY}` },
-          ],
-        },
-      ],
-    },
-  },
+  ...RESTRICTED.map(({ files, patterns, paths = [] }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+  })),
 );

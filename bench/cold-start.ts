@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { findChromium } from '../src/platforms/chromium/find-chromium.js';
+import { findChromium } from '../src/platforms/chromium/protocol/find-chromium.js';
 import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';
 import { treeResidentMemory } from '../test/support/process-tree.js';
 import { ownMemory, startPlainChromium, startRunner, type Contender } from './contenders.js';

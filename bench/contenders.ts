@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromiumArgs } from '../src/platforms/chromium/launch-chromium.js';
+import { chromiumArgs } from '../src/platforms/chromium/protocol/launch-chromium.js';
 import { listProcesses, processTree, residentMemory, stillAlive, type ProcessInfo } from '../test/support/process-tree.js';
 
 /** A program the cold-start benchmark starts, and what it knows of the processes it became. */

@@ -2,7 +2,7 @@
 // first page at once (the request waits in the pipe while the browser starts), set that page up
 // as the floor's and load the address, then wait for SIGTERM. Built into one JavaScript file
 // before the run, so it starts as fast as Node can.
-import { startChromium, type LaunchOptions } from '../src/platforms/chromium/launch-chromium.js';
+import { startChromium, type LaunchOptions } from '../src/platforms/chromium/protocol/launch-chromium.js';
 import { attachFloorClient } from './floor.js';
 
 const { options, address } = JSON.parse(process.argv[2] ?? '{}') as { options: LaunchOptions; address: string };

@@ -1,4 +1,4 @@
-import type { CdpConnection, CdpSession } from '../src/platforms/chromium/cdp-connection.js';
+import type { CdpConnection, CdpSession } from '../src/platforms/chromium/protocol/cdp-connection.js';
 
 const FLOOR_BINDING = '__floorTakeOver';
 const FLOOR_WORLD = 'floor-take-over';

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, cpus, totalmem } from 'node:os';
-import { findChromium } from '../src/platforms/chromium/find-chromium.js';
+import { findChromium } from '../src/platforms/chromium/protocol/find-chromium.js';
 
 /** The machine a run was taken on, in one line each. */
 export function describeMachine(): string[] {

@@ -1,7 +1,7 @@
-import type { CdpSession } from '../src/platforms/chromium/cdp-connection.js';
-import { attachToPage } from '../src/platforms/chromium/page-setup.js';
-import { launchChromium, type LaunchedChromium } from '../src/platforms/chromium/launch-chromium.js';
-import { temporaryProfile, type TemporaryProfile } from '../src/platforms/chromium/profile.js';
+import type { CdpSession } from '../src/platforms/chromium/protocol/cdp-connection.js';
+import { attachToPage } from '../src/platforms/chromium/engine/page-setup.js';
+import { launchChromium, type LaunchedChromium } from '../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile, type TemporaryProfile } from '../src/platforms/chromium/runner/profile.js';
 import { evaluate, headlessLaunchOptions, nextLoadEvent, startAppOnChromium, type AppOnChromium } from '../test/support/app-on-chromium.js';
 import { processTree, treeResidentMemory } from '../test/support/process-tree.js';
 import type { SeenRequest } from '../test/support/loopback-fixture.js';

@@ -1,10 +1,10 @@
 import type { EngineWebView, WebEngine } from '../src/engine/index.js';
-import { StandInEngine } from '../src/engine/stand-in-engine.js';
+import { StandInEngine } from '../test/support/stand-in-engine.js';
 import { _HomePageState } from '../src/viewer/home-page.js';
 import { registerWebViewBackend } from '../src/web-view/index.js';
-import { ChromiumEngine } from '../src/platforms/chromium/engine.js';
-import { launchChromium } from '../src/platforms/chromium/launch-chromium.js';
-import { temporaryProfile } from '../src/platforms/chromium/profile.js';
+import { ChromiumEngine } from '../src/platforms/chromium/engine/engine.js';
+import { launchChromium } from '../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile } from '../src/platforms/chromium/runner/profile.js';
 import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';
 import type { BenchResult } from './result.js';
 

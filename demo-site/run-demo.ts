@@ -1,7 +1,7 @@
 // `npm run demo -- [options]`: the demo news site on loopback, and the app pointed at it.
-import { parseCommandLine, START_ADDRESS_VARIABLE, UsageError, USAGE_EXIT_CODE } from '../src/platforms/chromium/cli.js';
-import { runOnChromium } from '../src/platforms/chromium/runner.js';
-import { publicKeyPin } from '../src/platforms/chromium/certificate-trust.js';
+import { parseCommandLine, START_ADDRESS_VARIABLE, UsageError, USAGE_EXIT_CODE } from '../src/platforms/chromium/runner/cli.js';
+import { runOnChromium } from '../src/platforms/chromium/runner/runner.js';
+import { publicKeyPin } from '../src/platforms/chromium/runner/certificate-trust.js';
 import { loadOrCreateDemoCertificate } from './certificate-store.js';
 import { demoSiteDataDir } from './data-dir.js';
 import { startDemoSite } from './server.js';

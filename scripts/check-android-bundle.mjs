@@ -7,7 +7,7 @@ const bundle = readFileSync(bundlePath, 'utf8');
 
 const expected = [
   { what: "the start-up warning of a failed registration (src/main.ts)", pattern: /console\.error\(`(?:[^`\\]|\\.)*threw an error: / },
-  { what: 'the log of unhandled errors (src/platforms/android/app.ts)', pattern: /console\.error\("Unhandled error:"/ },
+  { what: 'the log of unhandled errors (src/platforms/android/app/app.ts)', pattern: /console\.error\("Unhandled error:"/ },
 ];
 const missing = expected.filter(({ pattern }) => !pattern.test(bundle));
 if (missing.length > 0) {

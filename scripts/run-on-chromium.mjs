@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensurePackages } from './ensure-packages.mjs';
 
 const entries = {
-  app: '../src/platforms/chromium/run.ts',
+  app: '../src/platforms/chromium/runner/run.ts',
   demo: '../demo-site/run-demo.ts',
   'check-site': '../tools/check-site/run.ts',
 };

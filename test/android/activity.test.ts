@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { androidCalls, StandInWindow } from './support/android-stand-in.js';
 import { callsOn, startOnAndroidStandIn } from './support/android-app.js';
-import { NO_INSETS, type WindowInsetsPx } from '../../src/platforms/android/screen-metrics.js';
-import { darkBarIcons, FullScreenBars } from '../../src/platforms/android/system-bars.js';
+import { NO_INSETS, type WindowInsetsPx } from '../../src/platforms/android/screen/screen-metrics.js';
+import { darkBarIcons, FullScreenBars } from '../../src/platforms/android/screen/system-bars.js';
 
 const UI_MODE_NIGHT_YES = 0x20;
 const UI_MODE_NIGHT_NO = 0x10;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { callsOn, startOnAndroidStandIn } from './support/android-app.js';
 import { webResourceRequest, type RequestFields } from './support/android-requests.js';
 import type { NavigationHandler } from '../../src/engine/index.js';
-import { AndroidEngine } from '../../src/platforms/android/engine.js';
+import { AndroidEngine } from '../../src/platforms/android/engine/engine.js';
 import { unhandledErrorCount } from '../../src/toolkit/index.js';
 import { settle } from '../support/stand-in-app.js';
 

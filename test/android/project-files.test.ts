@@ -77,10 +77,10 @@ test('the build adds the Material components, builds 64-bit ARM and names the ap
   assert.match(gradle, /abiFilters "arm64-v8a"/);
   const config = read('nativescript.config.ts');
   assert.match(config, /id: 'news\.oskavel\.app'/);
-  assert.match(config, /main: 'src\/platforms\/android\/app\.ts'/);
+  assert.match(config, /main: 'src\/platforms\/android\/app\/app\.ts'/);
   // A release build would hide the app's console lines without it (the bundle keeps them: `npm run check:android`).
   assert.equal(nativeScriptConfig.android?.forceLog, true);
   const packageJson = JSON.parse(read('package.json')) as { main: string; overrides: Record<string, string> };
-  assert.equal(packageJson.main, 'src/platforms/android/app.ts');
+  assert.equal(packageJson.main, 'src/platforms/android/app/app.ts');
   assert.equal(packageJson.overrides.webpack, '5.111.1');
 });

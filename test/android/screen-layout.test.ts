@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { recordingHandle } from './support/android-requests.js';
 import { startOnAndroidStandIn } from './support/android-app.js';
-import { NO_INSETS, screenMetrics } from '../../src/platforms/android/screen-metrics.js';
+import { NO_INSETS, screenMetrics } from '../../src/platforms/android/screen/screen-metrics.js';
 import { placeFrame } from '../../src/web-view/index.js';
 import { PHONE_PORTRAIT } from '../../src/toolkit/stand-in-surface.js';
 import { layoutSafeAreaChild, ZERO_INSETS } from '../../src/toolkit/index.js';

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { androidCalls, StandInContext, standInWebViews, type StandInMutableContextWrapper } from './support/android-stand-in.js';
 import { callsOn, startOnAndroidStandIn } from './support/android-app.js';
-import { AndroidWebView } from '../../src/platforms/android/web-view.js';
+import { AndroidWebView } from '../../src/platforms/android/engine/web-view.js';
 import { settle } from '../support/stand-in-app.js';
 
 test('the app on the Android engine gives the system web view its settings, clients and first load in order', async () => {

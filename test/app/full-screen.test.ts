@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CustomViewCallback } from '../../src/engine/index.js';
-import { StandInEngine } from '../../src/engine/stand-in-engine.js';
+import { StandInEngine } from '../support/stand-in-engine.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import { CustomViewElement, registerWebViewBackend, WebViewController } from '../../src/web-view/index.js';
 import { resetToolkit, startOnStandIns } from '../support/stand-in-app.js';

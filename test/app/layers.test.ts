@@ -29,5 +29,27 @@ for (const place of ['src/main.ts', 'src/shell/x.ts', 'src/viewer/x.ts', 'src/we
 }
 
 test('a platform may import its own engine, Node and the protocol types', async () => {
-  for (const line of FORBIDDEN.slice(1)) assert.equal(await restrictedImport('src/platforms/chromium/x.ts', line), false, line);
+  for (const line of FORBIDDEN.slice(1)) assert.equal(await restrictedImport('src/platforms/chromium/engine/x.ts', line), false, line);
+});
+
+/** Inside and between the platforms: [file, import, whether the linter refuses it]. */
+const PLATFORM_LAYERS: readonly [string, string, boolean][] = [
+  ['src/engine/x.ts', `import type { NavigationDelegate as used } from '../web-view/index.js';`, true],
+  ['src/web-view/x.ts', `import { startAddress as used } from '../viewer/start-address.js';`, true],
+  ['src/platforms/chromium/engine/x.ts', `import type { AndroidEngine as used } from '../../android/engine/engine.js';`, true],
+  ['src/platforms/android/engine/x.ts', `import type { ChromiumEngine as used } from '../../chromium/engine/engine.js';`, true],
+  ['src/platforms/chromium/engine/x.ts', `import { startApp as used } from '../../../main.js';`, true],
+  ['src/platforms/chromium/screen/x.ts', `import { APP_TITLE as used } from '../../../shell/app-title.js';`, true],
+  ['src/platforms/chromium/protocol/x.ts', `import type { ChromiumWebView as used } from '../engine/web-view.js';`, true],
+  ['src/platforms/chromium/engine/x.ts', `import type { ChromiumSurface as used } from '../screen/screen.js';`, true],
+  ['src/platforms/chromium/screen/x.ts', `import type { RunOptions as used } from '../runner/cli.js';`, true],
+  ['src/platforms/android/engine/x.ts', `import type { AndroidScreen as used } from '../screen/screen.js';`, true],
+  ['src/platforms/chromium/runner/x.ts', `import { startApp as used } from '../../../main.js';`, false],
+  ['src/platforms/android/app/x.ts', `import { startApp as used } from '../../../main.js';`, false],
+  ['src/platforms/chromium/screen/x.ts', `import type { ChromiumWebView as used } from '../engine/web-view.js';`, false],
+  ['src/platforms/chromium/protocol/x.ts', `import type { WebEngine as used } from '../../../engine/index.js';`, false],
+];
+
+test('the platforms import neither each other nor a layer above their own, and only composition roots put the app together', async () => {
+  for (const [place, line, refused] of PLATFORM_LAYERS) assert.equal(await restrictedImport(place, line), refused, `${place}: ${line}`);
 });

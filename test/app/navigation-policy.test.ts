@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { UrlLoadingReport } from '../../src/engine/index.js';
-import { StandInEngine } from '../../src/engine/stand-in-engine.js';
+import { StandInEngine } from '../support/stand-in-engine.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import {
   LoadRequest,

@@ -1,5 +1,5 @@
 import type { NavigationHandler, PageInterfaceHandler } from '../../src/engine/index.js';
-import type { StandInWebView } from '../../src/engine/stand-in-engine.js';
+import type { StandInWebView } from '../support/stand-in-engine.js';
 import {
   askCertificateError,
   askClientCertificate,

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { listenForBackKey } from '../../src/platforms/chromium/back-key.js';
-import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
-import { launchChromium } from '../../src/platforms/chromium/launch-chromium.js';
-import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
+import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
+import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 
 const escape = "new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', keyCode: 27, bubbles: true })";
 /** A page that records every keydown its own script sees, with a frame of the same origin that forges keys too. */

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseCommandLine, startAddressOverride, UsageError, type CommandLine } from '../../src/platforms/chromium/cli.js';
+import { parseCommandLine, startAddressOverride, UsageError, type CommandLine } from '../../src/platforms/chromium/runner/cli.js';
 
 const withDisplay = { DISPLAY: ':0' };
 const noDisplay = {};

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PNG } from 'pngjs';
-import { parseHexColour } from '../../src/platforms/chromium/screenshot.js';
+import { parseHexColour } from '../../src/platforms/chromium/screen/screenshot.js';
 import { myApp } from '../../src/shell/my-app.js';
 
 function isRunning(pid: number): boolean {

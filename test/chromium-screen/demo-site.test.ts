@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadOrCreateDemoCertificate } from '../../demo-site/certificate-store.js';
 import { startDemoSite, type RunningDemoSite } from '../../demo-site/server.js';
-import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 
 interface Reply {
   readonly status: number;

@@ -1,8 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import type { LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
-import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
 import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';

@@ -1,9 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import type { LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
-import { denyEveryPermission } from '../../src/platforms/chromium/permission-types.js';
-import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { denyEveryPermission } from '../../src/platforms/chromium/engine/permission-types.js';
+import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { launchInWindow } from '../support/window-browser.js';

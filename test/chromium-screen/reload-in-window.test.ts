@@ -1,7 +1,8 @@
+import { APP_TITLE } from '../../src/shell/app-title.js';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { windowLaunchOptions } from '../../src/platforms/chromium/phone-window.js';
+import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
 import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
@@ -61,7 +62,7 @@ before(async () => {
     return undefined;
   });
   // The window as the runner opens it: an app window, the page its only content.
-  const window = windowLaunchOptions(false);
+  const window = windowLaunchOptions(false, APP_TITLE);
   app = await startAppOnChromium(site.origin, [site.pin], {
     headless: false,
     windowSize: { width: 412, height: 915 },

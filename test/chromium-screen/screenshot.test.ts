@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
-import { composePhoneScreenshot, parseHexColour } from '../../src/platforms/chromium/screenshot.js';
+import { composePhoneScreenshot, parseHexColour } from '../../src/platforms/chromium/screen/screenshot.js';
 
 type Rgb = readonly [number, number, number];
 

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
-import { StandInEngine, StandInWebView } from '../../src/engine/stand-in-engine.js';
-import type { ChromiumViewHost, ViewBounds } from '../../src/platforms/chromium/view-host.js';
+import { StandInEngine, StandInWebView } from '../support/stand-in-engine.js';
+import type { ChromiumViewHost, ViewBounds } from '../../src/platforms/chromium/engine/view-host.js';
 
 /** A stand-in web view that is also a Chromium view host: it records its bounds and captures a solid colour. */
 export class StandInViewHost extends StandInWebView implements ChromiumViewHost {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
-import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { startAppOnChromium, waitForPage } from '../support/app-on-chromium.js';
 import { loopbackCertificate } from '../support/loopback-fixture.js';
 import { page, sendHtml, serveOrigin } from './support/fixture-server.js';

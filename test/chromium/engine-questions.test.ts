@@ -4,7 +4,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
-import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { clearUnhandledErrors, unhandledErrors } from '../../src/toolkit/index.js';
 import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { after, before, test } from 'node:test';
-import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
-import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/find-chromium.js';
-import type { LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
-import { appProfileDir, temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
+import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
+import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { appProfileDir, temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { launchTestChromium, until } from './support/chromium-app.js';
 
 // The engine on its own: settings issued while the browser starts, the launcher and the profile.

@@ -1,10 +1,11 @@
+import { APP_TITLE } from '../../src/shell/app-title.js';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
-import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
-import { chromiumArgs, launchChromium, type LaunchOptions } from '../../src/platforms/chromium/launch-chromium.js';
-import { windowLaunchOptions } from '../../src/platforms/chromium/phone-window.js';
-import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
+import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
+import { chromiumArgs, launchChromium, type LaunchOptions } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
+import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { LOOPBACK_ONLY, until } from './support/chromium-app.js';
 
 // The browser's first window: an app window in a window, a blank tab headless, and the engine taking its page.
@@ -12,7 +13,7 @@ import { LOOPBACK_ONLY, until } from './support/chromium-app.js';
 const BASE: LaunchOptions = { executablePath: '/usr/bin/chromium', headless: false, profileDir: '/tmp/profile' };
 
 test('in a window the browser starts as an app window classed as the app, with no blank tab', () => {
-  const args = chromiumArgs({ ...BASE, ...windowLaunchOptions(false) });
+  const args = chromiumArgs({ ...BASE, ...windowLaunchOptions(false, APP_TITLE) });
   const app = args.filter((arg) => arg.startsWith('--app='));
   assert.equal(app.length, 1, 'one app window');
   assert.match(app[0] ?? '', /^--app=data:text\/html,/);
@@ -23,7 +24,7 @@ test('in a window the browser starts as an app window classed as the app, with n
 
 test('headless the browser starts on a blank page, with no switch of the window', () => {
   const headless = { ...BASE, headless: true };
-  const args = chromiumArgs({ ...headless, ...windowLaunchOptions(true) });
+  const args = chromiumArgs({ ...headless, ...windowLaunchOptions(true, APP_TITLE) });
   assert.deepEqual(args, chromiumArgs(headless));
   assert.equal(args.at(-1), 'about:blank');
   assert.ok(!args.some((arg) => arg.startsWith('--app=') || arg.startsWith('--class=')));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
-import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
-import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { installFakeLaunchers, pause, startChromiumApp, until, type ChromiumApp, type FakeLaunchers } from './support/chromium-app.js';
 import { page, refusingPort, sendHtml, serveOrigin, type FixtureOrigin, type RefusingPort } from './support/fixture-server.js';

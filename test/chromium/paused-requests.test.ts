@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CdpCommandError, CdpSessionClosedError, type CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import { launchChromium } from '../../src/platforms/chromium/launch-chromium.js';
-import { answerPausedRequest } from '../../src/platforms/chromium/paused-requests.js';
-import { temporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { CdpCommandError, CdpSessionClosedError, type CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { answerPausedRequest } from '../../src/platforms/chromium/protocol/paused-requests.js';
+import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { evaluate, headlessLaunchOptions, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { PERMISSION_DESCRIPTORS } from '../../src/platforms/chromium/permission-types.js';
+import { PERMISSION_DESCRIPTORS } from '../../src/platforms/chromium/engine/permission-types.js';
 import { evaluate, startAppOnChromium, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 

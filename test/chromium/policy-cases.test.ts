@@ -1,7 +1,7 @@
 import { after, before } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import type { EngineNavigationClient, NavigationHandler, PageInterfaceHandler } from '../../src/engine/index.js';
-import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { createPageInterfaceHandler } from '../../src/web-view/page-interface-handler.js';
 import { handlerThat, QUESTION_METHODS } from '../policy/handlers.js';
 import type { Answer, Given, HandlerBehaviour, Outcome, PolicyCase } from '../policy/policy-cases.js';

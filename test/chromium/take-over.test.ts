@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
-import { publicKeyPin } from '../../src/platforms/chromium/certificate-trust.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import type { EngineNavigationClient } from '../../src/engine/index.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';

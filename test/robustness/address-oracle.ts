@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { StandInWebView } from '../../src/engine/stand-in-engine.js';
+import type { StandInWebView } from '../support/stand-in-engine.js';
 
 /**
  * What the navigation policy may do with one address, worked out from the

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import type { StandInWebView } from '../../src/engine/stand-in-engine.js';
+import type { StandInWebView } from '../support/stand-in-engine.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { settle, startOnStandIns } from '../support/stand-in-app.js';
 import { anyFrameFlag, anyHeaders, anyOpener, fewAddresses } from './arbitraries.js';

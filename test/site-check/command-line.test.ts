@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { UsageError } from '../../src/platforms/chromium/cli.js';
+import { UsageError } from '../../src/platforms/chromium/runner/cli.js';
 import { parseCheckCommandLine } from '../../tools/check-site/options.js';
 import { runCheck } from './support/run-check.js';
 

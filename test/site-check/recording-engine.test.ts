@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { EngineWebView, NavigationHandler, PageInterfaceHandler } from '../../src/engine/index.js';
-import { StandInEngine } from '../../src/engine/stand-in-engine.js';
+import { StandInEngine } from '../support/stand-in-engine.js';
 import { EventLog, MAX_PAGE_EVENTS } from '../../tools/check-site/event-log.js';
 import { RecordingEngine } from '../../tools/check-site/recording-engine.js';
 

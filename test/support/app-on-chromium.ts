@@ -1,11 +1,11 @@
 import { startApp } from '../../src/main.js';
-import { chromiumWebViewPlugin } from '../../src/platforms/chromium/plugin.js';
-import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import { ChromiumEngine } from '../../src/platforms/chromium/engine.js';
-import type { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
-import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
-import { launchChromium, type LaunchedChromium, type LaunchOptions } from '../../src/platforms/chromium/launch-chromium.js';
-import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/profile.js';
+import { chromiumWebViewPlugin } from '../../src/platforms/chromium/runner/plugin.js';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
+import type { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
+import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
+import { launchChromium, type LaunchedChromium, type LaunchOptions } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost } from '../../src/toolkit/index.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';

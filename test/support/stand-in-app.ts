@@ -1,4 +1,4 @@
-import { StandInEngine, type StandInWebView } from '../../src/engine/stand-in-engine.js';
+import { StandInEngine, type StandInWebView } from './stand-in-engine.js';
 import { startApp, webViewPlugin } from '../../src/main.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost, type ScreenMetrics } from '../../src/toolkit/index.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import { findChromium } from '../../src/platforms/chromium/find-chromium.js';
-import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/launch-chromium.js';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
+import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { LOOPBACK_ONLY } from './app-on-chromium.js';
 
 /** Chromium as the app launches it, in a phone-sized window on the current DISPLAY, with a session on its one page. */

@@ -1,4 +1,4 @@
-import { UsageError } from '../../src/platforms/chromium/cli.js';
+import { UsageError } from '../../src/platforms/chromium/runner/cli.js';
 
 export interface CheckOptions {
   /** Where the walk starts; undefined with `--demo` until the demo site runs. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import type { EventLog } from './event-log.js';
 import type { EventKind } from './events.js';
 import { parseProbeMessage, probeScript, type ProbeMessage } from './page-probe.js';

@@ -10,7 +10,7 @@ import type {
   PageInterfaceHandler,
   WebEngine,
 } from '../../src/engine/index.js';
-import { isWebAddress } from '../../src/platforms/chromium/web-addresses.js';
+import { isWebAddress } from '../../src/platforms/chromium/engine/web-addresses.js';
 import type { EventLog, RecordedEvent } from './event-log.js';
 import type { EventKind } from './events.js';
 

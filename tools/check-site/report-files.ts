@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { UsageError } from '../../src/platforms/chromium/cli.js';
+import { UsageError } from '../../src/platforms/chromium/runner/cli.js';
 import type { PageResult, SiteReport } from './events.js';
 import { reportHtml, type HtmlPage } from './report-html.js';
 import { thumbnail } from './thumbnail.js';

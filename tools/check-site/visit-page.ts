@@ -1,7 +1,7 @@
-import type { CdpSession } from '../../src/platforms/chromium/cdp-connection.js';
-import { withoutFragment } from '../../src/platforms/chromium/web-addresses.js';
-import type { ChromiumSurface } from '../../src/platforms/chromium/screen.js';
-import type { ChromiumWebView } from '../../src/platforms/chromium/web-view.js';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import { withoutFragment } from '../../src/platforms/chromium/engine/web-addresses.js';
+import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
+import type { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
 import type { EventLog } from './event-log.js';
 import type { PageResult } from './events.js';
 import type { PageWatch } from './page-watch.js';

@@ -1,7 +1,7 @@
 import { androidCalls, StandInContext, standInWebViews, type StandInNativeWebView } from './android-stand-in.js';
-import { AndroidEngine } from '../../../src/platforms/android/engine.js';
-import { androidWebViewPlugin } from '../../../src/platforms/android/plugin.js';
-import type { AndroidWebView } from '../../../src/platforms/android/web-view.js';
+import { AndroidEngine } from '../../../src/platforms/android/engine/engine.js';
+import { androidWebViewPlugin } from '../../../src/platforms/android/app/plugin.js';
+import type { AndroidWebView } from '../../../src/platforms/android/engine/web-view.js';
 import { startApp } from '../../../src/main.js';
 import { runningApp, type AppHost } from '../../../src/toolkit/index.js';
 import { StandInSurface } from '../../../src/toolkit/stand-in-surface.js';

@@ -1,5 +1,5 @@
-import { launchChromium } from '../../../src/platforms/chromium/launch-chromium.js';
-import { temporaryProfile } from '../../../src/platforms/chromium/profile.js';
+import { launchChromium } from '../../../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile } from '../../../src/platforms/chromium/runner/profile.js';
 import { headlessLaunchOptions } from '../../support/app-on-chromium.js';
 
 export interface OpenedReport {

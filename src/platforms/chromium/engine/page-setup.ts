@@ -1,0 +1,74 @@
+import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
+import { answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
+import type { NavigationTakeOver } from './navigation-take-over.js';
+import { holdAttachedFrames, type NewWindows } from './new-windows.js';
+import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
+import { enginePageScript, listenToPageScript, pageScriptMode } from './page-scripts.js';
+import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
+import type { ViewContext } from './view-context.js';
+
+export async function attachToPage(connection: CdpConnection, targetId: string): Promise<CdpSession> {
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+  return connection.session(sessionId);
+}
+
+/** The take-over mode each page's engine script was last given, one change at a time. */
+const installedModes = new WeakMap<CdpSession, Promise<TakeOverMode | undefined>>();
+
+/**
+ * Installs the engine's script, or gives it a new mode. Chromium's identifiers for such scripts do not
+ * survive the page moving to another renderer (removing one by its identifier then fails), so nothing is
+ * removed: a later, smaller script in the same world, run after it in every document, sets the mode.
+ */
+function changePageScript(session: CdpSession, mode: TakeOverMode): Promise<void> {
+  const previous = installedModes.get(session) ?? Promise.resolve(undefined);
+  const next = previous.then(async (installed) => {
+    if (installed === mode) return installed;
+    const source = installed === undefined ? enginePageScript(mode) : pageScriptMode(mode);
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: ENGINE_WORLD, runImmediately: true });
+    return mode;
+  });
+  installedModes.set(session, next.catch(() => undefined));
+  return next.then(() => {});
+}
+
+/** Gives the page's script a new take-over mode, in the document shown now and in every later one. */
+export function updatePageScript(context: ViewContext, mode: TakeOverMode): Promise<void> {
+  return changePageScript(context.session, mode);
+}
+
+/**
+ * Makes a fresh page answer to this engine: its main-frame navigations taken
+ * over through the engine's page script (no request is paused: HTTP
+ * authentication is switched off in the profile, see http-auth.ts),
+ * certificate errors, dialogs and file choosers put to the app, new windows
+ * and frames held on start, and the web view's default settings applied.
+ * Listeners are in place before anything is enabled.
+ */
+export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows, settings: ViewSettingsState): Promise<void> {
+  const { session, targetId } = context;
+  session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
+  session.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
+  session.on('Page.frameNavigated', ({ frame, type }) => {
+    if (frame.id === targetId && type === 'Navigation') takeOver.onMainFrameNavigated(frame);
+  });
+  answerCertificateErrors(context, session);
+  answerJavaScriptDialogs(context);
+  answerFileChoosers(context);
+  holdAttachedFrames(context, takeOver, newWindows);
+  listenToPageScript(context, takeOver);
+
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Inspector.enable'),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
+    changePageScript(session, takeOver.mode()),
+    session.send('Security.enable'),
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+    session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+    applyEmulation(session, settings),
+  ]);
+}

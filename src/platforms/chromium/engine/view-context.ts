@@ -1,0 +1,32 @@
+import type {
+  EngineDownloadListener,
+  EngineNavigationClient,
+  EnginePageInterfaceClient,
+  NavigationHandler,
+  PageInterfaceHandler,
+} from '../../../engine/index.js';
+import type { CdpSession } from '../protocol/cdp-connection.js';
+
+/** What the parts of one Chromium web view share: its page's session and the clients the app installed. */
+export interface ViewContext {
+  readonly session: CdpSession;
+  /** The page target's id, which is also its main frame's id. */
+  readonly targetId: string;
+  readonly clients: InstalledClients;
+}
+
+export interface InstalledClients {
+  navigation?: EngineNavigationClient;
+  download?: EngineDownloadListener;
+  pageInterface?: EnginePageInterfaceClient;
+  supportMultipleWindows: boolean;
+  javaScriptCanOpenWindows: boolean;
+}
+
+export function navigationHandler(context: ViewContext): NavigationHandler | undefined {
+  return context.clients.navigation?.handler;
+}
+
+export function pageInterfaceHandler(context: ViewContext): PageInterfaceHandler | undefined {
+  return context.clients.pageInterface?.handler;
+}

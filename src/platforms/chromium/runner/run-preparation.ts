@@ -1,0 +1,117 @@
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { ScreenMetrics } from '../../../toolkit/index.js';
+import { defineStartAddressForBuild } from '../../../viewer/start-address.js';
+import { APP_TITLE } from '../../../shell/app-title.js';
+import { publicKeyPin } from './certificate-trust.js';
+import { helpText, parseCommandLine, START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE, type RunOptions } from './cli.js';
+import { findChromiumOrSay } from '../protocol/find-chromium.js';
+import { startChromium, type StartingChromium } from '../protocol/launch-chromium.js';
+import { windowLaunchOptions } from '../screen/phone-window.js';
+import { appProfileDir } from './profile.js';
+import { phoneScreenMetrics } from '../screen/screen-metrics.js';
+import { listenForStopRequests, type StopRequests } from './stop-requests.js';
+
+/** A run whose command line holds and whose browser is starting. */
+export interface PreparedRun {
+  readonly kind: 'run';
+  readonly options: RunOptions;
+  readonly metrics: ScreenMetrics;
+  readonly browser: StartingChromium;
+  readonly stops: StopRequests;
+}
+
+export type Preparation = PreparedRun | { readonly kind: 'exit'; readonly code: number };
+
+export const status = (line: string): void => void process.stderr.write(`oskavel: ${line}\n`);
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The first step of a run, light enough to take before the app's own code is
+ * loaded: reads the command line and the environment, finds Chromium and
+ * starts it, so that the browser starts while the app does. Mistakes end the
+ * run here, before any browser is started.
+ */
+export function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, command?: string): Preparation {
+  let options: RunOptions;
+  let pins: string[];
+  try {
+    const parsed = parseCommandLine(args, env);
+    if (parsed.kind === 'help') {
+      process.stdout.write(helpText(command));
+      return { kind: 'exit', code: 0 };
+    }
+    options = parsed.options;
+    const override = startAddressOverride(env);
+    if (override !== undefined) {
+      try {
+        defineStartAddressForBuild(override);
+      } catch (error) {
+        throw new UsageError(`${START_ADDRESS_VARIABLE}: ${describe(error)}.`);
+      }
+    }
+    pins = options.trustCertPath === undefined ? [] : [readPin(options.trustCertPath)];
+    if (options.screenshotPath !== undefined) checkWritableFolder(options.screenshotPath);
+  } catch (error) {
+    status(describe(error));
+    return { kind: 'exit', code: USAGE_EXIT_CODE };
+  }
+
+  const executablePath = findChromiumOrSay(env, status);
+  if (executablePath === undefined) return { kind: 'exit', code: 1 };
+  if (options.headlessForNoDisplay) status('no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless.');
+  let profileDir: string;
+  try {
+    profileDir = appProfileDir(env);
+  } catch (error) {
+    status(`the app's Chromium profile could not be made (${describe(error)}). Set XDG_DATA_HOME to a folder you can write to.`);
+    return { kind: 'exit', code: 1 };
+  }
+  const metrics = phoneScreenMetrics();
+  const stops = listenForStopRequests();
+  let browser: StartingChromium;
+  try {
+    browser = startChromium({
+      executablePath,
+      headless: options.headless,
+      profileDir,
+      trustedPublicKeyPins: pins,
+      windowSize: { width: metrics.width, height: metrics.height },
+      ...windowLaunchOptions(options.headless, APP_TITLE),
+    });
+  } catch (error) {
+    // Writing the profile's settings before the start can fail too (a full disk, a file made read-only).
+    status(`Chromium could not be started: ${describe(error)}`);
+    return { kind: 'exit', code: 1 };
+  }
+  return { kind: 'run', options, metrics, browser, stops };
+}
+
+/** The public-key pin of the PEM certificate at `path`, for `--trust-cert`; a `UsageError` says what is wrong. */
+export function readPin(path: string): string {
+  let pem: string;
+  try {
+    pem = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new UsageError(`--trust-cert ${path}: cannot read the file (${describe(error)}). Give the path of a PEM certificate.`);
+  }
+  try {
+    return publicKeyPin(pem);
+  } catch (error) {
+    throw new UsageError(`--trust-cert ${path}: ${describe(error)}. Give a PEM certificate (-----BEGIN CERTIFICATE-----).`);
+  }
+}
+
+function checkWritableFolder(path: string): void {
+  const folder = dirname(resolve(path));
+  let isFolder = false;
+  try {
+    isFolder = statSync(folder).isDirectory();
+  } catch {
+    // reported below
+  }
+  if (!isFolder) throw new UsageError(`--screenshot ${path}: the folder ${folder} does not exist. Create it or choose another file.`);
+}

@@ -1,0 +1,126 @@
+import { writeFile } from 'node:fs/promises';
+import { startApp } from '../../../main.js';
+import { bindSurface, onUnhandledError, reportUnhandledError } from '../../../toolkit/index.js';
+import { startAddress } from '../../../viewer/start-address.js';
+import { listenForBackKey } from '../screen/back-key.js';
+import type { CdpConnection } from '../protocol/cdp-connection.js';
+import type { RunOptions } from './cli.js';
+import { ChromiumEngine } from '../engine/engine.js';
+import type { LaunchedChromium } from '../protocol/launch-chromium.js';
+import { fitWindowToView } from '../screen/phone-window.js';
+import { chromiumWebViewPlugin } from './plugin.js';
+import { describe, prepareRun, status, type PreparedRun } from './run-preparation.js';
+import { ChromiumSurface, type ShownView } from '../screen/screen.js';
+import { ChromiumWebView } from '../engine/web-view.js';
+
+export interface RunnerHooks {
+  /** Runs once the app has ended and Chromium is closed (the demo closes its site here). */
+  readonly onEnded?: () => Promise<void>;
+  /** How the help text names the command. */
+  readonly command?: string;
+}
+
+/**
+ * The developer's runner: reads the command line and the environment, builds
+ * the app (with its start address), runs it on Chromium and resolves with the
+ * exit code once the app has ended and the browser is gone.
+ */
+export function runOnChromium(args: readonly string[], env: NodeJS.ProcessEnv, hooks: RunnerHooks = {}): Promise<number> {
+  const prepared = prepareRun(args, env, hooks.command);
+  return prepared.kind === 'exit' ? Promise.resolve(prepared.code) : runPreparedApp(prepared, hooks);
+}
+
+/** Runs the app on the browser the preparation started, and resolves with the exit code once both have ended. */
+export function runPreparedApp(prepared: PreparedRun, hooks: RunnerHooks = {}): Promise<number> {
+  const { options, metrics, browser } = prepared;
+  const launching = browser.answering.then(() => browser);
+
+  return new Promise<number>((finish) => {
+    let ending = false;
+    const end = (reason: string, code: number): void => {
+      if (ending) return;
+      ending = true;
+      status(reason);
+      void (async () => {
+        await browser.close();
+        await hooks.onEnded?.().catch((error: unknown) => status(`while ending: ${describe(error)}`));
+        finish(code);
+      })();
+    };
+    // Requests left unanswered while the browser closes are expected; report only those before. Those
+    // that fail before the browser has first answered are held back: when it cannot start they all fail
+    // with it, and the one message that says why is enough.
+    const printUnhandled = (error: unknown): void => {
+      if (!ending) process.stderr.write(`Unhandled error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    };
+    let heldBack: unknown[] | undefined = [];
+    onUnhandledError((error) => (heldBack === undefined ? printUnhandled(error) : heldBack.push(error)));
+    void launching.then(
+      () => {
+        const held = heldBack ?? [];
+        heldBack = undefined;
+        held.forEach(printUnhandled);
+      },
+      () => {},
+    );
+    // Node ends a process on an unhandled rejection; here every such failure belongs in the app's log.
+    process.on('unhandledRejection', reportUnhandledError);
+    prepared.stops.onStop((reason) => end(reason, 0));
+
+    const surface = new ChromiumSurface({ metrics, onCloseApp: () => end('the app was closed with the back key.', 0) });
+    watchShownViews(surface, options);
+    launching.then(
+      (launched) => onLaunched(launched, options, end),
+      (error: unknown) => end(`Chromium could not be started: ${describe(error)}`, 1),
+    );
+
+    bindSurface(surface);
+    // The engine's requests need not wait for the browser's answer: they wait in its pipe meanwhile.
+    startApp(chromiumWebViewPlugin(new ChromiumEngine(Promise.resolve(browser))));
+    status(`showing ${startAddress()}${options.headless ? ' (headless)' : ''}.`);
+  });
+}
+
+function onLaunched(launched: LaunchedChromium, options: RunOptions, end: (reason: string, code: number) => void): void {
+  status(`Chromium is running (pid ${launched.pid}).${options.headless ? '' : ' Close the window or press Ctrl+C to quit.'}`);
+  void launched.exited.then(({ code, signal }) => {
+    if (code === 0) end('Chromium has closed (the window was closed).', 0);
+    else end(`Chromium ended unexpectedly (exit code ${code}, signal ${signal}).`, 1);
+  });
+}
+
+/** The screen's per-view work: the back key, the window's size, and the one screenshot. */
+function watchShownViews(surface: ChromiumSurface, options: RunOptions): void {
+  const withBackKey = new Set<ChromiumWebView>();
+  let screenshotTaken = false;
+  surface.onViewShown((shown: ShownView) => {
+    const view = shown.host;
+    if (!(view instanceof ChromiumWebView)) return;
+    if (!withBackKey.has(view)) {
+      withBackKey.add(view);
+      view.session.then((session) => listenForBackKey(session, () => surface.pressBack())).catch(reportUnhandledError);
+      const path = options.screenshotPath;
+      if (path !== undefined) {
+        view.onPageLoaded((url) => {
+          if (screenshotTaken || url === 'about:blank') return;
+          screenshotTaken = true;
+          surface
+            .screenshot()
+            .then((png) => writeFile(path, png))
+            .then(
+              () => status(`screenshot of ${url} written to ${path}; the app keeps running.`),
+              (error: unknown) => status(`the screenshot could not be written to ${path}: ${describe(error)}`),
+            );
+        });
+      }
+    }
+    if (!options.headless) {
+      view.session.then((session) => fitWindowToViewOf(session.connection, view, shown)).catch(reportUnhandledError);
+    }
+  });
+}
+
+function fitWindowToViewOf(connection: CdpConnection, view: ChromiumWebView, shown: ShownView): Promise<void> {
+  const targetId = view.targetId;
+  return targetId === undefined ? Promise.resolve() : fitWindowToView(connection, targetId, shown.rect);
+}
