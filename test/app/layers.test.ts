@@ -28,8 +28,8 @@ for (const place of ['src/main.ts', 'src/shell/x.ts', 'src/viewer/x.ts', 'src/we
   });
 }
 
-test('a platform may import its own engine, Node and the protocol types', async () => {
-  for (const line of FORBIDDEN.slice(1)) assert.equal(await restrictedImport('src/platforms/chromium/engine/x.ts', line), false, line);
+test('a platform may import Node, its toolkit and the protocol types', async () => {
+  for (const line of FORBIDDEN.slice(1, 5)) assert.equal(await restrictedImport('src/platforms/chromium/engine/x.ts', line), false, line);
 });
 
 /** Inside and between the platforms: [file, import, whether the linter refuses it]. */
