@@ -36,14 +36,15 @@ function schemeOf(url: string): string {
 /**
  * Whether the app may load an address a report names. A `javascript:`
  * address never: loading it would run the page's script in the page shown.
- * A `data:` address only where the report is the page's own navigation: as a
- * download or a new window, a frame could put a document of its own making
- * in place of the page, which the engine refuses when a page navigates to it.
+ * A `data:` address never either: it is a document the page (or a frame in
+ * it) made itself, and loaded by the app it would stand as the page. Chromium
+ * refuses a page's own navigation of the top to `data:`; Android's web view
+ * does not, and leaves it to the app like any other. The rule is the same
+ * for every kind of report.
  */
-export function isLoadableFromReport(url: string, report: 'urlLoading' | 'download' | 'newWindow'): boolean {
+export function isLoadableFromReport(url: string, _report: 'urlLoading' | 'download' | 'newWindow'): boolean {
   const scheme = schemeOf(url);
-  if (scheme === 'javascript') return false;
-  return scheme !== 'data' || report === 'urlLoading';
+  return scheme !== 'javascript' && scheme !== 'data';
 }
 
 /**
