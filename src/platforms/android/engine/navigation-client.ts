@@ -34,17 +34,17 @@ class OskavelWebViewClient extends android.webkit.WebViewClient {
    * hops among them, the system web view carries out itself. A redirect is
    * never loaded again with `loadUrl`: that would start the engine's count of
    * redirects afresh at every hop, and a redirect loop would never end.
+   *
+   * The address-only form is what the engine calls before Android 7 (API 24),
+   * which the build does not allow: it cannot tell a redirect hop, a frame's
+   * navigation or the page's own apart, so none of them is taken over from it.
    */
   override shouldOverrideUrlLoading(
     _view: android.webkit.WebView,
     target: android.webkit.WebResourceRequest | string,
   ): boolean {
     const { handler, takesOverUrlLoading } = this.state;
-    if (!takesOverUrlLoading) return false;
-    if (typeof target === 'string') {
-      callHandler(() => handler.onUrlLoading({ url: target }));
-      return true;
-    }
+    if (!takesOverUrlLoading || typeof target === 'string') return false;
     const facts = { isForMainFrame: target.isForMainFrame(), method: target.getMethod(), isRedirect: target.isRedirect() };
     if (!isTakenOver(facts)) return false;
     const url = target.getUrl().toString();
