@@ -1,58 +1,96 @@
 import './support/android-stand-in.js';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { callsOn, startOnAndroidStandIn } from './support/android-app.js';
-import { webResourceRequest, type RequestFields } from './support/android-requests.js';
+import { errorPage, idle, MAX_REDIRECTS } from './support/android-stand-in.js';
+import { callsOn, startOnAndroidStandIn, type AndroidApp } from './support/android-app.js';
+import { webResourceRequest } from './support/android-requests.js';
+import { minSdkVersion } from './support/build-settings.js';
+import { serve } from './support/stand-in-site.js';
 import type { NavigationHandler } from '../../src/engine/index.js';
 import { AndroidEngine } from '../../src/platforms/android/engine/engine.js';
 import { unhandledErrorCount } from '../../src/toolkit/index.js';
-import { settle } from '../support/stand-in-app.js';
 
 type UrlLoadingClient = {
   shouldOverrideUrlLoading(view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean;
 };
 
-/** Each URL loading the system web view asks about, what the client answers, and what the app then loads. */
-const loadings: readonly { name: string; target: RequestFields | string; answer: boolean; loads: readonly string[] }[] = [
+const site = (path: string) => `https://oskavel.news${path}`;
+
+async function shownApp(apiLevel?: number): Promise<AndroidApp> {
+  const app = await startOnAndroidStandIn(apiLevel);
+  await idle();
+  return app;
+}
+
+/** Something that happens in the page, what the engine then asks the app, and what the app loads. */
+const navigations: readonly {
+  name: string;
+  happen: (app: AndroidApp) => void;
+  asked: readonly string[];
+  loads: readonly string[];
+  shows: string;
+}[] = [
   {
-    name: 'a main-frame GET link, its headers carried',
-    target: { url: 'https://oskavel.news/local/1', headers: { Referer: 'https://oskavel.news/' } },
-    answer: true,
-    loads: ['view.loadUrl(https://oskavel.news/local/1, {"Referer":"https://oskavel.news/"})'],
+    name: 'a link tapped in the page is taken over, its headers carried',
+    happen: ({ native }) => native.tapLink(site('/local/1')),
+    asked: [site('/local/1')],
+    loads: [`view.loadUrl(${site('/local/1')}, {"Referer":"${site('/')}"})`],
+    shows: site('/local/1'),
   },
   {
-    name: 'a link in an embedded frame',
-    target: { url: 'https://maps.example/embed?q=town', isForMainFrame: false },
-    answer: false,
+    name: "a link in an embedded frame is the engine's",
+    happen: ({ native }) => native.tapLink('https://maps.example/embed?q=town', { inFrame: true }),
+    asked: ['https://maps.example/embed?q=town'],
     loads: [],
+    shows: site('/'),
   },
-  { name: 'a form that posts', target: { url: 'https://oskavel.news/subscribe', method: 'POST' }, answer: false, loads: [] },
   {
-    name: 'the older single-address report',
-    target: 'https://oskavel.news/weather',
-    answer: true,
-    loads: ['view.loadUrl(https://oskavel.news/weather, {})'],
+    name: 'a form that posts is never asked about: the engine posts it itself',
+    happen: ({ native }) => native.submitForm(site('/subscribe')),
+    asked: [],
+    loads: [],
+    shows: site('/subscribe'),
   },
-  { name: 'an address that cannot be parsed', target: { url: 'not an address' }, answer: true, loads: [] },
+  {
+    name: "a form post answered with a redirect: the hop is asked about and left to the engine",
+    happen: ({ native }) => {
+      serve(site('/subscribe'), { kind: 'redirect', to: site('/thanks') });
+      native.submitForm(site('/subscribe'));
+    },
+    asked: [`${site('/thanks')} (redirect)`],
+    loads: [],
+    shows: site('/thanks'),
+  },
 ];
 
-for (const { name, target, answer, loads } of loadings) {
-  test(`shouldOverrideUrlLoading for ${name} answers ${answer}`, async () => {
-    const { native } = await startOnAndroidStandIn();
-    await settle();
-    const before = callsOn(native).length;
-    const errorsBefore = unhandledErrorCount();
-    const request = typeof target === 'string' ? target : webResourceRequest(target);
-    const client = native.webViewClient as UrlLoadingClient;
-
-    assert.equal(client.shouldOverrideUrlLoading(native as unknown as android.webkit.WebView, request), answer);
-    await settle();
-    assert.deepEqual(callsOn(native).slice(before), loads);
-    // A report the app cannot handle goes to the log of unhandled errors, never back into Java.
-    const failed = typeof target !== 'string' && target.url === 'not an address';
-    assert.equal(unhandledErrorCount() - errorsBefore, failed ? 1 : 0);
+for (const { name, happen, asked, loads, shows } of navigations) {
+  test(name, async () => {
+    const app = await shownApp();
+    const before = callsOn(app.native).length;
+    happen(app);
+    await idle();
+    assert.deepEqual(app.native.urlLoadingQuestions, asked);
+    assert.deepEqual(callsOn(app.native).slice(before).filter((line) => line.startsWith('view.loadUrl(')), loads);
+    assert.equal(app.native.shows, shows);
   });
 }
+
+test('the app\'s own first load is never put to it as a question', async () => {
+  const app = await shownApp();
+  assert.deepEqual(app.native.urlLoadingQuestions, []);
+  assert.equal(app.native.shows, site('/'));
+});
+
+test('an address the app cannot parse goes to the log of unhandled errors, never back into Java', async () => {
+  const app = await shownApp();
+  const errorsBefore = unhandledErrorCount();
+  const before = callsOn(app.native).length;
+  app.native.tapLink('not an address');
+  await idle();
+  assert.deepEqual(callsOn(app.native).slice(before), []);
+  assert.equal(unhandledErrorCount() - errorsBefore, 1);
+  assert.equal(app.native.shows, site('/'));
+});
 
 test('until the app takes URL loadings over, the engine carries every one out itself', () => {
   const engine = new AndroidEngine();
@@ -68,36 +106,50 @@ test('until the app takes URL loadings over, the engine carries every one out it
   assert.deepEqual(reported, ['https://oskavel.news/b']);
 });
 
-test("a redirect loop ends on the engine's error page: the app loads the first address once and never a hop", async () => {
-  const { native } = await startOnAndroidStandIn();
-  await settle();
-  const client = native.webViewClient as android.webkit.WebViewClient;
-  const view = native as unknown as android.webkit.WebView;
-  const before = callsOn(native).length;
-  const loop = (hop: number) => `https://oskavel.news/loop/${hop}`;
+/** A link into a loop of redirects: /loop/0 → /loop/1 → /loop/0 → … */
+function serveLoop(): void {
+  serve(site('/loop/0'), { kind: 'redirect', to: site('/loop/1') });
+  serve(site('/loop/1'), { kind: 'redirect', to: site('/loop/0') });
+}
 
-  // A link into the loop is the app's to load.
-  assert.equal(client.shouldOverrideUrlLoading(view, webResourceRequest({ url: loop(0) })), true);
-  await settle();
+test("a redirect loop ends on the engine's error page: the app loads the link once and leaves every hop to the engine", async () => {
+  const app = await shownApp();
+  serveLoop();
+  const before = callsOn(app.native).length;
+  app.native.tapLink(site('/loop/0'));
+  await idle();
 
-  // The system web view follows at most 20 redirects of one load, then fails it. A hop the app took
-  // over would be loaded afresh with `loadUrl`, and the count would start again from nothing.
-  const maxRedirects = 20;
-  let hops = 0;
-  let restarts = 0;
-  while (hops < maxRedirects && restarts < 5) {
-    hops++;
-    if (client.shouldOverrideUrlLoading(view, webResourceRequest({ url: loop(hops), isRedirect: true }))) {
-      hops = 0;
-      restarts++;
-    }
-    await settle();
-  }
-  assert.equal(restarts, 0, 'no redirect hop was taken over');
-  const tooManyRedirects = { getErrorCode: () => -9, getDescription: () => 'net::ERR_TOO_MANY_REDIRECTS' };
-  client.onReceivedError(view, webResourceRequest({ url: loop(maxRedirects) }), tooManyRedirects as unknown as android.webkit.WebResourceError);
-  client.onPageFinished(view, loop(maxRedirects));
-  await settle();
+  assert.deepEqual(callsOn(app.native).slice(before), [`view.loadUrl(${site('/loop/0')}, {"Referer":"${site('/')}"})`]);
+  const [link, ...hops] = app.native.urlLoadingQuestions;
+  assert.equal(link, site('/loop/0'));
+  assert.equal(hops.length, MAX_REDIRECTS, 'each hop of the one load is asked about, up to the limit');
+  assert.ok(hops.every((question) => question.endsWith('(redirect)')));
+  assert.equal(app.native.shows, errorPage('net::ERR_TOO_MANY_REDIRECTS'));
+});
 
-  assert.deepEqual(callsOn(native).slice(before), [`view.loadUrl(${loop(0)}, {})`]);
+test('the build allows no Android version whose engine asks with the address alone (before API 24)', () => {
+  assert.ok(minSdkVersion() >= 24, `minSdkVersion ${minSdkVersion()} in App_Resources/Android/app.gradle`);
+});
+
+test('below API 24, which the build does not allow, the engine asks with the address alone and the app takes nothing over from it', async () => {
+  // The address alone cannot tell a redirect hop, a frame's navigation or the page's own apart.
+  const app = await shownApp(23);
+  serveLoop();
+  const before = callsOn(app.native).length;
+  app.native.tapLink(site('/loop/0'));
+  await idle();
+  assert.equal(app.native.urlLoadingQuestions[0], `${site('/loop/0')} (address only)`);
+  assert.ok(app.native.urlLoadingQuestions.slice(1).every((question) => question.endsWith('(address only)')));
+  assert.deepEqual(callsOn(app.native).slice(before), [], 'not even the link is the app\'s: the policy table cannot hold there');
+  assert.equal(app.native.shows, errorPage('net::ERR_TOO_MANY_REDIRECTS'));
+});
+
+test('an address of a scheme the engine does not load, taken over, shows its error page and starts nothing', async () => {
+  const app = await shownApp();
+  const before = callsOn(app.native).length;
+  app.native.tapLink('mailto:desk@oskavel.news');
+  await idle();
+  assert.deepEqual(callsOn(app.native).slice(before), ['view.loadUrl(mailto:desk@oskavel.news, {"Referer":"https://oskavel.news/"})']);
+  assert.equal(app.native.shows, errorPage('net::ERR_UNKNOWN_URL_SCHEME'));
+  assert.ok(!app.native.engineLog.some((line) => line.startsWith('handed to another app')));
 });

@@ -2,23 +2,23 @@ import './support/android-stand-in.js';
 import type { NavigationHandler } from '../../src/engine/index.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
 import { createPageInterfaceHandler } from '../../src/web-view/page-interface-handler.js';
-import { standInWebViews } from './support/android-stand-in.js';
-import { callsOn, startOnAndroidStandIn, type AndroidApp } from './support/android-app.js';
-import { message, recordingHandle, webResourceRequest } from './support/android-requests.js';
-import { settle } from '../support/stand-in-app.js';
+import { API, device, idle, standInWebViews, type StandInNativeWebView } from './support/android-stand-in.js';
+import { callsOn, NEWEST_API_LEVEL, startOnAndroidStandIn, type AndroidApp } from './support/android-app.js';
+import { minSdkVersion } from './support/build-settings.js';
+import { serve } from './support/stand-in-site.js';
 import { handlerThat, locationAnswer, QUESTION_METHODS } from '../policy/handlers.js';
-import type { Given, Outcome, Question } from '../policy/policy-cases.js';
+import type { Given, Outcome, PolicyCase, Question } from '../policy/policy-cases.js';
 import { runPolicyCases } from '../policy/run-policy-cases.js';
 
-// The Android engine on the stand-in android.webkit: each case goes in as the system web view's callback.
-type View = android.webkit.WebView;
+// The Android engine on the stand-in system web view: each case is something that happens in the page
+// (a tap, a script, a server's answer), and the stand-in calls the app's clients as the engine would.
 const ORIGIN = 'https://oskavel.news';
 /** A path on the site, or an address of another scheme as it is. */
 const at = (path: string) => (path.startsWith('/') ? `${ORIGIN}${path}` : path);
 const pathOf = (url: string) => (url.startsWith(ORIGIN) ? url.slice(ORIGIN.length) : url);
 
-function loadedPaths(app: AndroidApp, before: number): string[] {
-  return callsOn(app.native)
+function loadsOn(view: StandInNativeWebView, before = 0): string[] {
+  return callsOn(view)
     .slice(before)
     .flatMap((line) => {
       const url = /^view\.loadUrl\(([^,)]*)/.exec(line)?.[1];
@@ -26,51 +26,9 @@ function loadedPaths(app: AndroidApp, before: number): string[] {
     });
 }
 
-/** Puts the question to the native clients, as the system web view would; returns the answers given, in the table's words. */
-function ask(question: Question, client: android.webkit.WebViewClient, chrome: android.webkit.WebChromeClient, view: View): string[] {
-  const answers: string[] = [];
-  const say = (answer: string) => () => void answers.push(answer);
-  switch (question) {
-    case 'certificate error': {
-      const error = { getUrl: () => at('/'), getPrimaryError: () => 3 } as unknown as android.net.http.SslError;
-      client.onReceivedSslError(view, { cancel: say('cancel'), proceed: say('proceed') } as unknown as android.webkit.SslErrorHandler, error);
-      break;
-    }
-    case 'HTTP authentication':
-      client.onReceivedHttpAuthRequest(view, { cancel: say('cancel'), proceed: say('proceed') } as unknown as android.webkit.HttpAuthHandler, 'oskavel.news', 'members');
-      break;
-    case 'client certificate':
-      client.onReceivedClientCertRequest(view, {
-        getHost: () => 'oskavel.news',
-        cancel: say('cancel'),
-        ignore: say('ignore'),
-        proceed: say('proceed'),
-      } as unknown as android.webkit.ClientCertRequest);
-      break;
-    case 'form resubmission':
-      client.onFormResubmission(
-        view,
-        { sendToTarget: say('do not resend') } as unknown as android.os.Message,
-        { sendToTarget: say('resend') } as unknown as android.os.Message,
-      );
-      break;
-    case 'camera and microphone':
-      chrome.onPermissionRequest({
-        getOrigin: () => ({ toString: () => `${ORIGIN}/` }),
-        getResources: () => ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
-        deny: say('deny'),
-        grant: say('grant'),
-      } as unknown as android.webkit.PermissionRequest);
-      break;
-    case 'location':
-      chrome.onGeolocationPermissionsShowPrompt(ORIGIN, {
-        invoke: (_origin: string, allow: boolean, retain: boolean) => void answers.push(locationAnswer(allow, retain)),
-      } as unknown as android.webkit.GeolocationPermissions.Callback);
-      break;
-    default:
-      throw new Error(`the system web view never hands "${question}" to the app`);
-  }
-  return answers;
+function shownOn(view: StandInNativeWebView): string {
+  const shows = view.shows ?? '';
+  return shows.startsWith('error page') ? 'error page' : pathOf(shows);
 }
 
 function appHandlers(app: AndroidApp) {
@@ -80,42 +38,87 @@ function appHandlers(app: AndroidApp) {
   return { navigation, page: createPageInterfaceHandler(new WeakRef(controller)) };
 }
 
-async function drive(given: Given): Promise<Outcome> {
-  const app = await startOnAndroidStandIn();
-  await settle();
+/** Makes the question happen in the page, as the engine would put it; the answers the engine received. */
+async function ask(question: Question, native: StandInNativeWebView): Promise<string[]> {
+  const before = native.answers.length;
+  switch (question) {
+    case 'certificate error':
+      serve(at('/untrusted'), { kind: 'untrusted certificate' });
+      native.tapLink(at('/untrusted'));
+      break;
+    case 'HTTP authentication':
+      serve(at('/private'), { kind: 'login', realm: 'members' });
+      native.tapLink(at('/private'));
+      break;
+    case 'client certificate':
+      serve(at('/secure'), { kind: 'client certificate' });
+      native.tapLink(at('/secure'));
+      break;
+    case 'form resubmission':
+      native.submitForm(at('/submit'));
+      await idle();
+      native.reloadPostResult();
+      break;
+    case 'camera and microphone':
+      native.pageAsksForMedia(`${ORIGIN}/`);
+      break;
+    case 'location':
+      native.pageAsksForLocation(ORIGIN);
+      break;
+    default:
+      throw new Error(`the system web view never hands "${question}" to the app`);
+  }
+  await idle();
+  return native.answers.slice(before).map((answer) => (answer.startsWith('invoke(') ? locationAnswer(/allow true/.test(answer), /retain true/.test(answer)) : answer));
+}
+
+/** The server's answers for a navigation to `path` that redirects along `redirects` (back to `path` when `endless`). */
+function serveRedirects(given: Extract<Given, { kind: 'navigation' }>): void {
+  const chain = [given.path, ...(given.redirects ?? [])];
+  chain.forEach((hop, index) => {
+    const next = chain[index + 1] ?? (given.endless === true ? given.path : undefined);
+    if (next !== undefined) serve(at(hop), { kind: 'redirect', to: at(next) });
+  });
+}
+
+async function drive(apiLevel: number, given: Given): Promise<Outcome> {
+  const app = await startOnAndroidStandIn(apiLevel);
+  if (given.kind === 'leave page') serve(at('/'), { kind: 'page', asksBeforeLeaving: true });
+  await idle();
   const { native, host, surface, engine } = app;
-  const view = native as unknown as View;
-  const client = native.webViewClient as android.webkit.WebViewClient;
-  const chrome = native.webChromeClient as android.webkit.WebChromeClient;
-  const pages = () => host.pages?.pages.length ?? 0;
+  if (given.kind === 'navigation' && given.by === 'frame') {
+    native.tapLink(at('/framed'));
+    await idle();
+  }
+  const pages = () => (device.appEnded === undefined ? (host.pages?.pages.length ?? 0) : 0);
   const loadsBefore = callsOn(native).length;
-  const outcome = (extra: Outcome = {}): Outcome => ({ loaded: loadedPaths(app, loadsBefore), pages: pages(), ...extra });
+  const outcome = (extra: Outcome = {}): Outcome => ({ loaded: loadsOn(native, loadsBefore), pages: pages(), ...extra });
 
   switch (given.kind) {
     case 'question': {
-      const method = QUESTION_METHODS[given.question];
-      const handlers = appHandlers(app);
-      const navigationClient =
-        'navigation' in method ? engine.createNavigationClient(handlerThat(handlers.navigation, method.navigation, given.handler)).native : client;
-      const pageClient = 'page' in method ? engine.createPageInterfaceClient(handlerThat(handlers.page, method.page, given.handler)).native : chrome;
-      const answers = ask(given.question, navigationClient, pageClient, view);
+      if (given.handler !== 'the app') {
+        const method = QUESTION_METHODS[given.question];
+        const handlers = appHandlers(app);
+        if ('navigation' in method) {
+          const client = engine.createNavigationClient(handlerThat(handlers.navigation, method.navigation, given.handler));
+          await client.setTakesOverUrlLoading(true);
+          await app.webView.setNavigationClient(client);
+        } else {
+          await app.webView.setPageInterfaceClient(engine.createPageInterfaceClient(handlerThat(handlers.page, method.page, given.handler)));
+        }
+      }
+      const answers = await ask(given.question, native);
       return { answer: (answers.length === 1 ? answers[0] : `${answers.length} answers: ${answers.join(', ')}`) as Outcome['answer'] };
     }
-    case 'page reports': {
-      const request = webResourceRequest({ url: at('/missing.png'), isForMainFrame: false });
-      client.onPageStarted(view, at('/'), null as unknown as android.graphics.Bitmap);
-      chrome.onProgressChanged(view, 50);
-      client.onReceivedError(view, -2, 'net::ERR_FAILED', at('/missing.png'));
-      client.onReceivedHttpError(view, request, { getStatusCode: () => 404 } as unknown as android.webkit.WebResourceResponse);
-      client.doUpdateVisitedHistory(view, at('/'), false);
-      chrome.onConsoleMessage('hello', 1, at('/'));
-      client.onPageFinished(view, at('/'));
-      await settle();
+    case 'page reports':
+      native.pageRunsItsScripts();
+      // A form the page posts is loaded by the engine itself: it starts and finishes a page the app did not load.
+      native.submitForm(at('/comment'));
+      await idle();
       return outcome();
-    }
     case 'location prompt withdrawn':
-      chrome.onGeolocationPermissionsHidePrompt();
-      await settle();
+      native.pageWithdrawsLocationRequest();
+      await idle();
       return outcome();
     case 'navigation': {
       const real = appHandlers(app).navigation;
@@ -124,65 +127,71 @@ async function drive(given: Given): Promise<Outcome> {
       const recording: NavigationHandler = { ...handler, onUrlLoading: (report) => (reported.push(pathOf(report.url)), handler.onUrlLoading(report)) };
       const recordingClient = engine.createNavigationClient(recording);
       await recordingClient.setTakesOverUrlLoading(true);
-      const isForMainFrame = given.inFrame !== true;
-      const method = given.method ?? 'GET';
-      recordingClient.native.shouldOverrideUrlLoading(view, webResourceRequest({ url: at(given.path), isForMainFrame, method }));
-      // The engine asks again for each hop it follows (a loop until its own limit); a few rounds show none is loaded again.
-      const hops = given.endless === true ? [...(given.redirects ?? []), given.path].flatMap((hop) => [hop, hop]) : (given.redirects ?? []);
-      for (const hop of hops) {
-        recordingClient.native.shouldOverrideUrlLoading(view, webResourceRequest({ url: at(hop), isForMainFrame, method, isRedirect: true }));
-      }
-      await settle();
-      return outcome({ reported });
+      await app.webView.setNavigationClient(recordingClient);
+      serveRedirects(given);
+      const url = at(given.path);
+      if (given.inFrame === true) native.tapLink(url, { inFrame: true });
+      else if (given.method === 'POST') native.submitForm(url);
+      else if (given.by === 'script') native.scriptNavigatesTop(url);
+      // The frame's script runs on the user's tap in the frame; the engine sees a navigation of the top.
+      else if (given.by === 'frame') native.scriptNavigatesTop(url, { gesture: true });
+      else native.tapLink(url);
+      await idle();
+      return outcome({ reported, shows: shownOn(native) });
     }
-    case 'new window': {
-      const transport = recordingHandle<android.webkit.WebView.WebViewTransport>('transport', ['setWebView']);
-      // onCreateWindow has no word for the document that asked: only the gesture reaches the app.
-      chrome.onCreateWindow(view, false, given.gesture ?? true, message('resultMsg', transport));
-      const transportView = standInWebViews.at(-1);
-      if (transportView === undefined || transportView === native) throw new Error('no transport view was made');
-      const windowClient = transportView.webViewClient as android.webkit.WebViewClient;
-      const popup = transportView as unknown as View;
-      windowClient.onPageStarted(popup, 'about:blank', null as unknown as android.graphics.Bitmap);
-      if (given.path !== undefined) windowClient.shouldOverrideUrlLoading(popup, webResourceRequest({ url: at(given.path) }));
-      await settle();
+    case 'new window':
+      // The engine's onCreateWindow has no word for the document that asked: only the gesture reaches the app.
+      native.openWindow(given.path === undefined ? undefined : at(given.path), { gesture: given.gesture ?? true });
+      await idle();
       return outcome();
-    }
-    case 'download': {
-      const listener = native.downloadListener as android.webkit.DownloadListener;
-      listener.onDownloadStart(at(given.path), 'Mozilla/5.0', 'attachment', 'application/pdf', 1024);
-      await settle();
-      listener.onDownloadStart(at(given.path), 'Mozilla/5.0', 'attachment', 'application/pdf', 1024);
-      await settle();
+    case 'download':
+      if (given.path.startsWith('/')) serve(at(given.path), { kind: 'download', mimeType: 'application/pdf' });
+      native.tapDownloadLink(at(given.path));
+      await idle();
       return outcome();
-    }
     case 'full screen': {
-      let told = false;
-      const video = { name: "the engine's video view" } as unknown as android.view.View;
-      chrome.onShowCustomView(video, { onCustomViewHidden: () => (told = true) } as unknown as android.webkit.WebChromeClient.CustomViewCallback);
-      if (given.sequence === 'hidden') chrome.onHideCustomView();
+      const video = native.enterFullScreen();
+      if (given.sequence === 'hidden') native.exitFullScreen();
       if (given.sequence === 'left by back' || given.sequence === 'hidden late') surface.pressBack();
-      if (given.sequence === 'hidden late') chrome.onHideCustomView();
+      if (given.sequence === 'hidden late') native.exitFullScreen();
       await host.nextFrame();
-      return outcome({ engineToldHidden: told, ...(surface.closed ? { pages: 0 } : {}) });
+      return outcome({ engineToldHidden: video.toldHidden(), ...(surface.closed ? { pages: 0 } : {}) });
     }
     case 'renderer lost': {
-      const gone = { didCrash: () => true } as unknown as android.webkit.RenderProcessGoneDetail;
-      client.onPageStarted(view, at(given.path), null as unknown as android.graphics.Bitmap);
-      client.onPageFinished(view, at(given.path));
-      client.onRenderProcessGone(view, gone);
-      const fresh = standInWebViews.at(-1);
-      if (fresh === undefined || fresh === native) throw new Error('no fresh view was made');
-      if (given.again) {
-        client.onPageStarted(fresh as unknown as View, at(given.path), null as unknown as android.graphics.Bitmap);
-        client.onRenderProcessGone(fresh as unknown as View, gone);
-      }
-      await settle();
-      const views = standInWebViews.slice(standInWebViews.indexOf(fresh));
-      const loaded = views.flatMap((each) => callsOn(each).flatMap((line) => /^view\.loadUrl\(([^,)]*)/.exec(line)?.slice(1) ?? []));
-      return { loaded: loaded.map(pathOf), pages: pages() };
+      native.tapLink(at(given.path));
+      await idle();
+      // The recovered page kills its renderer again as it loads.
+      if (given.again) serve(at(given.path), { kind: 'kills its renderer' });
+      const viewsBefore = standInWebViews.length;
+      native.loseRenderer(true);
+      await idle();
+      const loaded = standInWebViews.slice(viewsBefore).flatMap((view) => loadsOn(view));
+      return { loaded, pages: pages() };
     }
+    case 'leave page':
+      native.tapLink(at(given.path));
+      await idle();
+      return outcome({
+        shows: shownOn(native),
+        dialog: native.engineLog.some((line) => line.startsWith('shows its own leave-page dialog')) ? "the engine's own" : 'none',
+      });
   }
 }
 
-runPolicyCases('android', drive);
+/** Every API level where the engine's documented behaviour toward the app changes, from the lowest the build allows. */
+const lowest = minSdkVersion();
+const levels = [...new Set([lowest, API.WEB_RESOURCE_REQUEST, API.RENDER_PROCESS_GONE, NEWEST_API_LEVEL])]
+  .filter((level) => level >= lowest)
+  .sort((a, b) => a - b);
+
+const noRendererCallback = (testCase: PolicyCase, apiLevel: number) =>
+  testCase.given.kind === 'renderer lost' && apiLevel < API.RENDER_PROCESS_GONE
+    ? 'before Android 8 (API 26) the system web view has no onRenderProcessGone: a lost renderer ends the app'
+    : undefined;
+
+for (const apiLevel of levels) {
+  runPolicyCases('android', (given) => drive(apiLevel, given), {
+    label: `android API ${apiLevel}`,
+    skip: (testCase) => noRendererCallback(testCase, apiLevel),
+  });
+}

@@ -1,16 +1,10 @@
 import './support/android-stand-in.js';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { androidCalls, StandInViewGroup, standInWebViews, type StandInNativeWebView } from './support/android-stand-in.js';
+import { androidCalls, device, idle, StandInViewGroup, standInWebViews, type StandInNativeWebView } from './support/android-stand-in.js';
 import { callsOn, startOnAndroidStandIn, type AndroidApp } from './support/android-app.js';
-import { message, recordingHandle } from './support/android-requests.js';
-import { settle } from '../support/stand-in-app.js';
 
 type View = android.webkit.WebView;
-
-function gone(didCrash: boolean): android.webkit.RenderProcessGoneDetail {
-  return { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 } as unknown as android.webkit.RenderProcessGoneDetail;
-}
 
 /** What a native view was given to be set up: its settings and clients, in order. */
 function configurationOf(view: StandInNativeWebView): string[] {
@@ -22,7 +16,7 @@ async function shownApp(): Promise<AndroidApp & { readonly layout: StandInViewGr
   const app = await startOnAndroidStandIn();
   const layout = new StandInViewGroup('layout');
   app.native.parent = layout;
-  await settle();
+  await idle();
   return { ...app, layout };
 }
 
@@ -37,10 +31,10 @@ for (const didCrash of [true, false]) {
     const app = await shownApp();
     let replaced = 0;
     app.webView.onNativeViewReplaced(() => replaced++);
-    const client = app.native.webViewClient as android.webkit.WebViewClient;
     const before = androidCalls.length;
 
-    assert.equal(client.onRenderProcessGone(app.native as unknown as View, gone(didCrash)), true);
+    app.native.loseRenderer(didCrash);
+    assert.equal(device.appEnded, undefined, 'onRenderProcessGone answered true: the app lives on');
 
     const fresh = freshView(app);
     assert.deepEqual(androidCalls.slice(before, before + 3), [
@@ -53,6 +47,7 @@ for (const didCrash of [true, false]) {
     assert.equal(fresh.context, app.native.context, 'the fresh view lives in the same activity');
     assert.equal(app.webView.native, fresh as unknown as View);
     assert.equal(replaced, 1);
+    await idle();
 
     // Later requests of the app go to the fresh view.
     const loadsBefore = callsOn(fresh).length;
@@ -65,38 +60,37 @@ for (const didCrash of [true, false]) {
 test('a second report for a view already given up changes nothing', async () => {
   const app = await shownApp();
   const client = app.native.webViewClient as android.webkit.WebViewClient;
-  client.onRenderProcessGone(app.native as unknown as View, gone(true));
+  app.native.loseRenderer(true);
   const fresh = freshView(app);
   const before = androidCalls.length;
-  assert.equal(client.onRenderProcessGone(app.native as unknown as View, gone(true)), true);
+  // Renderers are shared: the engine may report the same dead view once more.
+  const detail = { didCrash: () => true, rendererPriorityAtExit: () => 0 } as unknown as android.webkit.RenderProcessGoneDetail;
+  assert.equal(client.onRenderProcessGone(app.native as unknown as View, detail), true);
   assert.deepEqual(androidCalls.slice(before), []);
   assert.equal(app.webView.native, fresh as unknown as View);
 });
 
 test('a full-screen video whose renderer is lost goes with it: its page is removed as when the engine hides it', async () => {
   const app = await shownApp();
-  const chrome = app.native.webChromeClient as android.webkit.WebChromeClient;
-  chrome.onShowCustomView({} as android.view.View, recordingHandle('customViewCallback', ['onCustomViewHidden']));
+  app.native.enterFullScreen();
   const pages = app.host.pages;
   assert.equal(pages?.pages.length, 2);
-  (app.native.webViewClient as android.webkit.WebViewClient).onRenderProcessGone(app.native as unknown as View, gone(true));
+  app.native.loseRenderer(true);
   assert.equal(pages?.pages.length, 1);
   assert.equal(app.surface.closed, false);
 });
 
 test('a new window whose renderer is lost before it had an address is given up and reports nothing', async () => {
   const app = await shownApp();
-  const chrome = app.native.webChromeClient as android.webkit.WebChromeClient;
-  const transport = recordingHandle<android.webkit.WebView.WebViewTransport>('transport', ['setWebView']);
-  chrome.onCreateWindow(app.native as unknown as View, false, true, message('resultMsg', transport));
+  app.native.openWindow('https://oskavel.news/late');
   const transportView = freshView(app);
-  const windowClient = transportView.webViewClient as android.webkit.WebViewClient;
 
-  assert.equal(windowClient.onRenderProcessGone(transportView as unknown as View, gone(true)), true);
+  // The window's renderer goes before the engine starts the window's navigation.
+  transportView.loseRenderer(true);
+  assert.equal(device.appEnded, undefined);
   assert.equal(transportView.destroyed, true);
   assert.equal(app.webView.native, app.native as unknown as View, 'the app\'s own view is not replaced');
 
-  windowClient.shouldOverrideUrlLoading(transportView as unknown as View, 'https://oskavel.news/late');
-  await settle();
+  await idle();
   assert.equal(callsOn(app.native).filter((line) => line.includes('/late')).length, 0);
 });

@@ -168,6 +168,8 @@ async function drive(given: Given): Promise<Outcome> {
       await settle();
       return { loaded: loadedPaths(webView, before), pages: pages() };
     }
+    case 'leave page':
+      throw new Error('the stand-in engine shows no documents to leave');
   }
 }
 

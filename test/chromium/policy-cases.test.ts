@@ -211,7 +211,7 @@ async function openWindow(address: string, gesture: boolean, fromFrame: boolean)
 
 async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
   await fresh(
-    given.kind === 'navigation' && given.inFrame === true ? '/framed'
+    given.kind === 'navigation' && (given.inFrame === true || given.by === 'frame') ? '/framed'
     : given.kind === 'navigation' && given.method === 'POST' ? '/form'
     : given.kind === 'new window' && given.openedBy === 'frame' ? '/framed-opener'
     : '/',
@@ -229,6 +229,10 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       throw new Error('Chromium never withdraws a location prompt');
     case 'navigation': {
       const { reported } = await recordUrlLoadings(app, handlerThat(realNavigation.handler, 'onUrlLoading', given.handler ?? 'the app'));
+      if (given.by !== undefined) {
+        await sendTopBy(given.by, at(given.path));
+        return outcome({ reported: reported.map(pathOf), shows: await shownPath() });
+      }
       if (given.inFrame === true) {
         const before = site.count(given.path);
         await app.evaluate(`document.getElementById('frame').contentDocument.getElementById('frame-link').click()`, true);
@@ -247,7 +251,7 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
         }
       }
       await pause(300);
-      return outcome({ reported: reported.map(pathOf) });
+      return outcome({ reported: reported.map(pathOf), shows: await shownPath() });
     }
     case 'new window': {
       await openWindow(given.path === undefined ? '' : at(given.path), given.gesture ?? true, given.openedBy === 'frame');
@@ -304,7 +308,57 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
     }
     case 'renderer lost':
       throw new Error('a lost renderer is shown on an app of its own: test/chromium/lost-renderer.test.ts');
+    case 'leave page': {
+      let asked = 0;
+      const handler = appPageHandler();
+      await app.view.setPageInterfaceClient(
+        app.engine.createPageInterfaceClient({
+          ...handler,
+          onJavaScriptDialog: (dialog) => ((asked += dialog.kind === 'beforeunload' ? 1 : 0), handler.onJavaScriptDialog(dialog)),
+        }),
+      );
+      // Chromium asks before leaving only a page the user has used: the script runs as a tap's would.
+      await app.evaluate(`addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; }), true`, true);
+      await app.click(given.path);
+      await app.waitForLocation(at(given.path));
+      return { shows: await shownPath(), dialog: asked > 0 ? 'none' : (`not asked` as Outcome['dialog']) };
+    }
   }
+}
+
+/** What the view shows: the path of its document, or `error page` for Chromium's own. */
+async function shownPath(): Promise<string> {
+  const shown = await location();
+  return shown.startsWith('chrome-error:') ? 'error page' : pathOf(shown);
+}
+
+/**
+ * A script sends the top to `url`: the page's own, or the frame's on a tap in
+ * the frame. Chromium refuses a page's navigation of the top to a data:
+ * address and says so on the console of the document that tried; that line
+ * is the marker that the navigation is over (the app's answer to any report
+ * of it comes before).
+ */
+async function sendTopBy(by: 'script' | 'frame', url: string): Promise<void> {
+  let stopListening = () => {};
+  const refused = new Promise<void>((resolve) => {
+    stopListening = app.session.on('Log.entryAdded', ({ entry }) => {
+      if (entry.text.includes('Not allowed to navigate top frame to data URL')) resolve();
+    });
+  });
+  await app.session.send('Log.enable');
+  const script = `top.location.href = ${JSON.stringify(url)}; true`;
+  if (by === 'script') {
+    await app.evaluate(script);
+  } else {
+    const { frameTree } = await app.session.send('Page.getFrameTree');
+    const frameId = frameTree.childFrames?.[0]?.frame.id;
+    if (frameId === undefined) throw new Error('the frame is not there');
+    const { executionContextId } = await app.session.send('Page.createIsolatedWorld', { frameId, worldName: 'policy-cases' });
+    await app.session.send('Runtime.evaluate', { expression: script, contextId: executionContextId, userGesture: true });
+  }
+  await refused;
+  stopListening();
 }
 
 runPolicyCases('chromium', drive);

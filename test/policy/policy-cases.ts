@@ -46,11 +46,14 @@ export type Given =
   /**
    * A navigation the page starts in the main frame (or, with `inFrame`, in an
    * embedded frame) to `path`, by `method`; the server redirects along
-   * `redirects`, the last hop back to `path` again when `endless`.
+   * `redirects`, the last hop back to `path` again when `endless`. With `by`,
+   * the top is sent there by a script: the page's own, or one in an embedded
+   * frame given the user's tap (the page shown is then `/framed`).
    */
   | {
       readonly kind: 'navigation';
       readonly path: string;
+      readonly by?: 'script' | 'frame';
       readonly method?: 'GET' | 'POST';
       readonly inFrame?: boolean;
       readonly redirects?: readonly string[];
@@ -76,7 +79,12 @@ export type Given =
    * view has shown `path`; with `again`, the recovered page loses it once more
    * before it has finished loading.
    */
-  | { readonly kind: 'renderer lost'; readonly path: string; readonly again: boolean };
+  | { readonly kind: 'renderer lost'; readonly path: string; readonly again: boolean }
+  /**
+   * The page shown asks before it is left (a `beforeunload` handler, and the
+   * user has used the page); the user taps a link to `path`.
+   */
+  | { readonly kind: 'leave page'; readonly path: string };
 
 /** What must come of it; only the fields a case gives are compared. */
 export interface Outcome {
@@ -89,6 +97,10 @@ export interface Outcome {
   readonly pages?: number;
   /** Whether the engine was told that its custom view is hidden. */
   readonly engineToldHidden?: boolean;
+  /** What the view shows afterwards: the path of its document, or `error page` for the engine's own. */
+  readonly shows?: string;
+  /** A dialog that shows over the page: `none`, or the engine's own. */
+  readonly dialog?: 'none' | "the engine's own";
 }
 
 export interface PolicyCase {
@@ -111,6 +123,7 @@ const NO_WITHDRAWN_PROMPT = 'Chromium never shows the app a location prompt to w
 const RENDERER_KILLED_ON_ITS_OWN_APP =
   "shown on an app of its own by test/chromium/lost-renderer.test.ts, which kills the renderer's process: the recovery's guard would carry from one case to the next on this table's shared app";
 const NO_OPENER_ON_ANDROID = "onCreateWindow tells the gesture but not which document asked: there a window without a gesture is dropped";
+const NO_PAGES_ON_THE_STAND_IN = 'the stand-in engine shows no documents';
 /** A document a page makes itself, and an address that runs script in the page shown. */
 const PAGE_MADE_DOCUMENT = 'data:text/html,<h1>Not the news</h1>';
 const SCRIPT_ADDRESS = 'javascript:alert(1)';
@@ -235,5 +248,43 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     given: { kind: 'renderer lost', path: '/article', again: true },
     expect: { loaded: ['/article'], pages: 1 },
     notOn: { chromium: RENDERER_KILLED_ON_ITS_OWN_APP },
+  },
+
+  // What the view shows in the end, where a page makes a document of its own or asks before it is left.
+  {
+    name: "a page's script sending the top to a data: address does not make that document the page",
+    given: { kind: 'navigation', path: PAGE_MADE_DOCUMENT, by: 'script' },
+    expect: { loaded: [], shows: '/' },
+    notOn: { 'stand-in': NO_PAGES_ON_THE_STAND_IN },
+  },
+  {
+    name: 'a frame sending the top to a data: address on a tap does not make that document the page',
+    given: { kind: 'navigation', path: PAGE_MADE_DOCUMENT, by: 'frame' },
+    expect: { loaded: [], shows: '/framed' },
+    notOn: { 'stand-in': NO_PAGES_ON_THE_STAND_IN },
+  },
+  {
+    name: "a redirect loop ends on the engine's error page",
+    given: { kind: 'navigation', path: '/loop-a', redirects: ['/loop-b'], endless: true },
+    expect: { reported: ['/loop-a'], shows: 'error page' },
+    notOn: { 'stand-in': NO_PAGES_ON_THE_STAND_IN },
+  },
+  {
+    name: 'leaving a page that asks first: the app answers leave, no dialog shows, and the link opens',
+    given: { kind: 'leave page', path: '/article' },
+    expect: { shows: '/article', dialog: 'none' },
+    notOn: {
+      'stand-in': NO_PAGES_ON_THE_STAND_IN,
+      android: 'the system web view shows its own leave-page dialog: the app does not take JavaScript dialogs over',
+    },
+  },
+  {
+    name: 'leaving a page that asks first, on a phone: the system web view shows its own dialog, the page stays until the user answers',
+    given: { kind: 'leave page', path: '/article' },
+    expect: { shows: '/', dialog: "the engine's own" },
+    notOn: {
+      'stand-in': NO_PAGES_ON_THE_STAND_IN,
+      chromium: 'Chromium puts the leave-page question to the app, which answers leave',
+    },
   },
 ];

@@ -7,7 +7,6 @@ import type {
   UrlLoadingReport,
 } from '../../src/engine/reports.js';
 import type { EngineSettings } from '../../src/engine/settings.js';
-import { isTakenOver, type NavigationFacts } from '../../src/web-view/engine-rules.js';
 import type {
   EngineDownloadListener,
   EngineNavigationClient,
@@ -84,6 +83,26 @@ export class StandInEngine implements WebEngine {
   }
 }
 
+/** What the stand-in engine knows of a navigation the page starts. */
+export interface NavigationFacts {
+  readonly isForMainFrame: boolean;
+  readonly method: string;
+  /** A hop of a server redirect. */
+  readonly isRedirect: boolean;
+}
+
+/**
+ * The stand-in engine's own model of what an engine leaves to an app that
+ * takes URL loadings over: a navigation of the main frame by GET that the page
+ * itself starts. A frame's navigation, a form's POST and each hop of a
+ * server's redirect it carries out itself, as the engine contract's
+ * platforms do; the app's rules are not asked.
+ */
+function leftToTheApp(facts: NavigationFacts): boolean {
+  if (!facts.isForMainFrame || facts.isRedirect) return false;
+  return facts.method === 'GET';
+}
+
 export interface StandInNavigationClient extends EngineNavigationClient {
   readonly id: string;
   takesOverUrlLoading: boolean;
@@ -152,7 +171,7 @@ export class StandInWebView implements EngineWebView {
     const client = this.navigationClient;
     const takesOver = client !== undefined && 'takesOverUrlLoading' in client && client.takesOverUrlLoading === true;
     const decided = { isForMainFrame: true, method: 'GET', isRedirect: false, ...facts };
-    if (takesOver && isTakenOver(decided)) return this.reportUrlLoading({ url, isForMainFrame: true, headers: {} });
+    if (takesOver && leftToTheApp(decided)) return this.reportUrlLoading({ url, isForMainFrame: true, headers: {} });
     this.engine.requests.push(`${this.id}.engine carries out(${url})`);
     return undefined;
   }

@@ -1,4 +1,6 @@
-import { androidCalls, StandInContext, standInWebViews, type StandInNativeWebView } from './android-stand-in.js';
+import { androidCalls, device, StandInContext, standInWebViews, type StandInNativeWebView } from './android-stand-in.js';
+import { clearLooper } from './looper.js';
+import { resetSite } from './stand-in-site.js';
 import { AndroidEngine } from '../../../src/platforms/android/engine/engine.js';
 import { androidWebViewPlugin } from '../../../src/platforms/android/app/plugin.js';
 import type { AndroidWebView } from '../../../src/platforms/android/engine/web-view.js';
@@ -7,6 +9,9 @@ import { runningApp, type AppHost } from '../../../src/toolkit/index.js';
 import { StandInSurface } from '../../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../../src/viewer/home-page.js';
 import { resetToolkit } from '../../support/stand-in-app.js';
+
+/** The newest Android API level the typings describe. */
+export const NEWEST_API_LEVEL = 37;
 
 export interface AndroidApp {
   readonly engine: AndroidEngine;
@@ -19,11 +24,17 @@ export interface AndroidApp {
 
 /**
  * Starts the whole app, entry included, on the Android engine over the
- * stand-in `android.webkit`, draws its first frame, then gives the web view
- * an activity as the screen does. `androidCalls` is cleared first.
+ * stand-in `android.webkit` of API level `apiLevel` (the newest unless told),
+ * draws its first frame, then gives the web view an activity as the screen
+ * does. `androidCalls`, the site, the UI thread's queue and the device are
+ * cleared first. The first load is carried out once the UI thread goes idle.
  */
-export async function startOnAndroidStandIn(): Promise<AndroidApp> {
+export async function startOnAndroidStandIn(apiLevel = NEWEST_API_LEVEL): Promise<AndroidApp> {
   androidCalls.length = 0;
+  clearLooper();
+  resetSite();
+  device.apiLevel = apiLevel;
+  device.appEnded = undefined;
   const engine = new AndroidEngine();
   const surface = new StandInSurface();
   resetToolkit(surface);

@@ -1,28 +1,6 @@
-import { androidCalls, StandInHashMap } from './android-stand-in.js';
+import { androidCalls } from './java-stand-ins.js';
 
-export interface RequestFields {
-  readonly url: string;
-  readonly isForMainFrame?: boolean;
-  readonly method?: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly hasGesture?: boolean;
-  readonly isRedirect?: boolean;
-}
-
-/** A stand-in `WebResourceRequest`. */
-export function webResourceRequest(fields: RequestFields): android.webkit.WebResourceRequest {
-  const headers = new StandInHashMap();
-  for (const [name, value] of Object.entries(fields.headers ?? {})) headers.put(name, value);
-  const request = {
-    getUrl: () => ({ toString: () => fields.url }),
-    isForMainFrame: () => fields.isForMainFrame ?? true,
-    getMethod: () => fields.method ?? 'GET',
-    getRequestHeaders: () => headers,
-    hasGesture: () => fields.hasGesture ?? true,
-    isRedirect: () => fields.isRedirect ?? false,
-  };
-  return request as unknown as android.webkit.WebResourceRequest;
-}
+export { webResourceRequest, type RequestFields } from './java-stand-ins.js';
 
 /** A stand-in `android.os.Message` whose `sendToTarget()` is recorded under `name`. */
 export function message(name: string, obj?: unknown): android.os.Message {

@@ -1,63 +1,20 @@
+import { record, StandInHashMap } from './java-stand-ins.js';
+import { StandInNativeWebView } from './native-web-view.js';
+
 /**
  * A small stand-in of the `android.webkit` classes (and the few `java.*`
  * ones) the Android engine touches. Importing this module installs it as the
  * global `android` and `java`, with a no-op `NativeClass` decorator, so it
- * must be imported before any engine module. Every call the engine makes on a
- * stand-in object is written to `androidCalls`, in order.
+ * must be imported before any engine module. Every call the app makes on a
+ * stand-in object is written to `androidCalls`, in order. The web view
+ * itself behaves as the system web view (`native-web-view.ts`); the client
+ * base classes answer as the framework's do when the app's client leaves a
+ * method alone.
  */
 
-export const androidCalls: string[] = [];
-
-function record(line: string): void {
-  androidCalls.push(line);
-}
-
-export class StandInHashMap {
-  readonly entries = new Map<string, string>();
-  put(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-  size(): number {
-    return this.entries.size;
-  }
-  entrySet(): { iterator(): { hasNext(): boolean; next(): { getKey(): string; getValue(): string } } } {
-    const items = [...this.entries];
-    let index = 0;
-    return {
-      iterator: () => ({
-        hasNext: () => index < items.length,
-        next: () => {
-          const item = items[index++];
-          if (item === undefined) throw new Error('NoSuchElementException');
-          return { getKey: () => item[0], getValue: () => item[1] };
-        },
-      }),
-    };
-  }
-  toJSON(): Record<string, string> {
-    return Object.fromEntries(this.entries);
-  }
-}
-
-class StandInWebSettings {
-  constructor(readonly owner: string) {}
-}
-for (const name of [
-  'setDomStorageEnabled',
-  'setJavaScriptCanOpenWindowsAutomatically',
-  'setSupportMultipleWindows',
-  'setLoadWithOverviewMode',
-  'setUseWideViewPort',
-  'setDisplayZoomControls',
-  'setBuiltInZoomControls',
-  'setJavaScriptEnabled',
-]) {
-  Object.defineProperty(StandInWebSettings.prototype, name, {
-    value(this: StandInWebSettings, enabled: boolean) {
-      record(`${this.owner}.settings.${name}(${enabled})`);
-    },
-  });
-}
+export { androidCalls, StandInHashMap } from './java-stand-ins.js';
+export { StandInNativeWebView, standInWebViews, errorPage, MAX_REDIRECTS, type StandInWebSettings } from './native-web-view.js';
+export { idle, device, API } from './looper.js';
 
 export class StandInContext {
   constructor(readonly name: string) {}
@@ -79,66 +36,76 @@ export class StandInViewGroup {
   }
 }
 
-let nextWebViewId = 1;
-export const standInWebViews: StandInNativeWebView[] = [];
-
-export class StandInNativeWebView {
-  readonly id = `WebView#${nextWebViewId++}`;
-  readonly settings: StandInWebSettings;
-  webViewClient: unknown;
-  webChromeClient: unknown;
-  downloadListener: unknown;
-  destroyed = false;
-  parent: unknown = null;
-
-  constructor(readonly context: unknown) {
-    this.settings = new StandInWebSettings(this.id);
-    standInWebViews.push(this);
-    record(`new ${this.id}`);
+/**
+ * `WebViewClient` as the framework ships it: what the engine gets from a
+ * method the app's client leaves alone.
+ */
+class WebViewClient {
+  /** "returning false causes the WebView to continue loading the URL as usual." */
+  shouldOverrideUrlLoading(): boolean {
+    return false;
   }
-  getSettings(): StandInWebSettings {
-    return this.settings;
+  onPageStarted(): void {}
+  onPageFinished(): void {}
+  onReceivedError(): void {}
+  onReceivedHttpError(): void {}
+  doUpdateVisitedHistory(): void {}
+  /** "The default behavior is to cancel the load." */
+  onReceivedSslError(_view: unknown, handler: { cancel(): void }): void {
+    handler.cancel();
   }
-  getContext(): unknown {
-    return this.context;
+  /** "The default behavior is to cancel the request." */
+  onReceivedHttpAuthRequest(_view: unknown, handler: { cancel(): void }): void {
+    handler.cancel();
   }
-  getParent(): unknown {
-    return this.parent;
+  /** "The default behavior is to cancel, returning no client certificate." */
+  onReceivedClientCertRequest(_view: unknown, request: { cancel(): void }): void {
+    request.cancel();
   }
-  loadUrl(url: string, headers?: StandInHashMap): void {
-    record(`${this.id}.loadUrl(${url}${headers === undefined ? '' : `, ${JSON.stringify(headers)}`})`);
+  /** "The default is to not resend the data." */
+  onFormResubmission(_view: unknown, dontResend: { sendToTarget(): void }): void {
+    dontResend.sendToTarget();
   }
-  setWebViewClient(client: unknown): void {
-    this.webViewClient = client;
-    record(`${this.id}.setWebViewClient(${nameOf(client)})`);
-  }
-  setWebChromeClient(client: unknown): void {
-    this.webChromeClient = client;
-    record(`${this.id}.setWebChromeClient(${nameOf(client)})`);
-  }
-  setDownloadListener(listener: unknown): void {
-    this.downloadListener = listener;
-    record(`${this.id}.setDownloadListener(${nameOf(listener)})`);
-  }
-  stopLoading(): void {
-    record(`${this.id}.stopLoading()`);
-  }
-  post(runnable: { run(): void }): boolean {
-    record(`${this.id}.post()`);
-    runnable.run();
-    return true;
-  }
-  destroy(): void {
-    this.destroyed = true;
-    record(`${this.id}.destroy()`);
+  /** Not handled: the app goes with its renderer. */
+  onRenderProcessGone(): boolean {
+    return false;
   }
 }
-for (const name of ['onPause', 'onResume', 'pauseTimers', 'resumeTimers']) {
-  Object.defineProperty(StandInNativeWebView.prototype, name, {
-    value(this: StandInNativeWebView) {
-      record(`${this.id}.${name}()`);
-    },
-  });
+
+/** `WebChromeClient` as the framework ships it. */
+class WebChromeClient {
+  onProgressChanged(): void {}
+  /** "The default implementation of this method does nothing and hence returns false." */
+  onCreateWindow(): boolean {
+    return false;
+  }
+  /** "If this method isn't overridden, the permission is denied." */
+  onPermissionRequest(request: { deny(): void }): void {
+    request.deny();
+  }
+  onGeolocationPermissionsShowPrompt(): void {}
+  onGeolocationPermissionsHidePrompt(): void {}
+  onShowCustomView(): void {}
+  onHideCustomView(): void {}
+  /** Returning false, or leaving these alone, lets the engine show its own dialog. */
+  onJsAlert(): boolean {
+    return false;
+  }
+  onJsConfirm(): boolean {
+    return false;
+  }
+  onJsPrompt(): boolean {
+    return false;
+  }
+  onJsBeforeUnload(): boolean {
+    return false;
+  }
+  onShowFileChooser(): boolean {
+    return false;
+  }
+  onConsoleMessage(): boolean {
+    return false;
+  }
 }
 
 /** `WindowInsetsCompat.Type.systemBars()`: status, navigation and caption bars. */
@@ -163,10 +130,6 @@ function insetsController(window: StandInWindow): object {
   };
 }
 
-function nameOf(value: unknown): string {
-  return typeof value === 'object' && value !== null ? value.constructor.name : String(value);
-}
-
 /** A Java interface: `new Interface({ method() {} })` makes an object with those methods. */
 function javaInterface(name: string): new (implementation: object) => object {
   const named = {
@@ -184,11 +147,8 @@ const standIn = {
   android: {
     webkit: {
       WebView: StandInNativeWebView,
-      // The engine's clients extend these; the base classes' default behaviour is never reached.
-      // eslint-disable-next-line @typescript-eslint/no-extraneous-class
-      WebViewClient: class WebViewClient {},
-      // eslint-disable-next-line @typescript-eslint/no-extraneous-class
-      WebChromeClient: class WebChromeClient {},
+      WebViewClient,
+      WebChromeClient,
       DownloadListener: javaInterface('DownloadListener'),
     },
     content: { MutableContextWrapper: StandInMutableContextWrapper },

@@ -1,0 +1,11 @@
+import { readFileSync } from 'node:fs';
+
+/** NativeScript's own `minSdkVersion`, which the build keeps unless the app's `app.gradle` raises it. */
+const NATIVESCRIPT_DEFAULT_MIN_SDK = 21;
+
+/** The lowest Android API level the app's build allows: `minSdkVersion` in `App_Resources/Android/app.gradle`. */
+export function minSdkVersion(): number {
+  const gradle = readFileSync(new URL('../../../App_Resources/Android/app.gradle', import.meta.url), 'utf8');
+  const found = /^\s*minSdkVersion\s+(\d+)\s*$/m.exec(gradle)?.[1];
+  return found === undefined ? NATIVESCRIPT_DEFAULT_MIN_SDK : Number(found);
+}
