@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { errorPage, idle, MAX_REDIRECTS } from './support/android-stand-in.js';
 import { callsOn, startOnAndroidStandIn, type AndroidApp } from './support/android-app.js';
 import { webResourceRequest } from './support/android-requests.js';
-import { minSdkVersion } from './support/build-settings.js';
 import { serve } from './support/stand-in-site.js';
 import type { NavigationHandler } from '../../src/engine/index.js';
 import { AndroidEngine } from '../../src/platforms/android/engine/engine.js';
@@ -125,10 +124,6 @@ test("a redirect loop ends on the engine's error page: the app loads the link on
   assert.equal(hops.length, MAX_REDIRECTS, 'each hop of the one load is asked about, up to the limit');
   assert.ok(hops.every((question) => question.endsWith('(redirect)')));
   assert.equal(app.native.shows, errorPage('net::ERR_TOO_MANY_REDIRECTS'));
-});
-
-test('the build allows no Android version whose engine asks with the address alone (before API 24)', () => {
-  assert.ok(minSdkVersion() >= 24, `minSdkVersion ${minSdkVersion()} in App_Resources/Android/app.gradle`);
 });
 
 test('below API 24, which the build does not allow, the engine asks with the address alone and the app takes nothing over from it', async () => {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { strFromU8, unzipSync } from 'fflate';
 import { myApp } from '../../src/shell/my-app.js';
 import nativeScriptConfig from '../../nativescript.config.js';
+import { minSdkVersion } from './support/build-settings.js';
 
 const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8');
 const resources = 'App_Resources/Android/src/main';
@@ -83,4 +84,14 @@ test('the build adds the Material components, builds 64-bit ARM and names the ap
   const packageJson = JSON.parse(read('package.json')) as { main: string; overrides: Record<string, string> };
   assert.equal(packageJson.main, 'src/platforms/android/app/app.ts');
   assert.equal(packageJson.overrides.webpack, '5.111.1');
+});
+
+test('the build allows Android 7 (API 24) and later only, where the web view asks about a URL loading with the request', () => {
+  assert.equal(minSdkVersion(), 24);
+  assert.match(read('App_Resources/Android/app.gradle'), /defaultConfig \{[^}]*minSdkVersion 24/);
+  // The template sets its own minimum (the manifest's, or NativeScript's 21) and applies the app's app.gradle after it.
+  const template = read('node_modules/@nativescript/android/framework/app/build.gradle');
+  const own = template.indexOf('minSdkVersion minSdkVer');
+  assert.ok(own > 0 && template.indexOf('applyAppGradleConfiguration()', own) > own, "the app's app.gradle is applied after the template's minimum");
+  assert.doesNotMatch(read(`${resources}/AndroidManifest.xml`), /minSdkVersion/);
 });

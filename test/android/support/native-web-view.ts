@@ -433,8 +433,8 @@ export class StandInNativeWebView {
   /**
    * Leaving a page with a `beforeunload` handler: "The default behavior if
    * this method returns false or is unimplemented is to show a dialog
-   * containing the message and suspend the document's JavaScript execution …
-   * The default dialog will continue the navigation if the user confirms the
+   * containing the message and suspend JavaScript execution until the dialog
+   * is dismissed. The default dialog will continue the navigation if the user confirms the
    * navigation, and will stop the navigation if the user wants to stay on the
    * current page." Answers whether the load is held (for the user, or stopped).
    */
