@@ -4,9 +4,8 @@ import type { StandInWebView } from '../support/stand-in-engine.js';
 /**
  * What the navigation policy may do with one address, worked out from the
  * address and the kind of report alone: load it (as the URL parser writes
- * it), leave it quietly (a `javascript:` address from any report, a `data:`
- * one from a download or a new window), or refuse it with one of the two
- * parse failures it names.
+ * it), leave it quietly (a `javascript:` or a `data:` address, from any
+ * report), or refuse it with one of the two parse failures it names.
  */
 export type AddressFate =
   | { readonly kind: 'load'; readonly href: string }
@@ -24,9 +23,10 @@ function startsWithScheme(address: string): boolean {
   return /^[A-Za-z]/.test(scheme) && [...scheme].every((c) => /[A-Za-z0-9+.-]/.test(c));
 }
 
-export function fateOf(address: string, report: ReportKind = 'navigation'): AddressFate {
+/** The fate is the same whatever kind of report names the address. */
+export function fateOf(address: string, _report: ReportKind = 'navigation'): AddressFate {
   const scheme = URL.canParse(address) ? new URL(address).protocol : undefined;
-  if (scheme === 'javascript:' || (scheme === 'data:' && report !== 'navigation')) return { kind: 'never-loaded' };
+  if (scheme === 'javascript:' || scheme === 'data:') return { kind: 'never-loaded' };
   if (!startsWithScheme(address)) return { kind: 'missing-scheme' };
   if (!URL.canParse(address)) return { kind: 'unparsable' };
   return { kind: 'load', href: new URL(address).href };
