@@ -376,7 +376,9 @@ export class StandInNativeWebView {
       return true;
     }
     if (device.apiLevel >= API.WEB_RESOURCE_REQUEST) {
-      const request = webResourceRequest({ ...load, method: load.method, isRedirect, headers: { Referer: this.shows ?? '' } });
+      // The page's navigations carry the page as their referrer.
+      const referrer = this.shows !== undefined && /^https?:/.test(this.shows) ? { Referer: this.shows } : {};
+      const request = webResourceRequest({ ...load, isRedirect, headers: referrer });
       this.urlLoadingQuestions.push(`${load.url}${isRedirect ? ' (redirect)' : ''}`);
       leftToApp = client.shouldOverrideUrlLoading(view, request);
     } else {
