@@ -2,11 +2,6 @@ import { androidCalls } from './java-stand-ins.js';
 
 export { webResourceRequest, type RequestFields } from './java-stand-ins.js';
 
-/** A stand-in `android.os.Message` whose `sendToTarget()` is recorded under `name`. */
-export function message(name: string, obj?: unknown): android.os.Message {
-  return { obj, sendToTarget: () => androidCalls.push(`${name}.sendToTarget()`) } as unknown as android.os.Message;
-}
-
 /** How a recorded call shows an argument: a stand-in view by its id, anything else as JSON. */
 function shown(arg: unknown): string {
   return typeof arg === 'object' && arg !== null && 'id' in arg ? String(arg.id) : JSON.stringify(arg);
