@@ -126,11 +126,12 @@ export class StandInNativeWebView {
   }
 
   /**
-   * The app's own load. It is not the page's navigation, so it is not put to
-   * `shouldOverrideUrlLoading` (the question gives the app "a chance to take
-   * control when a URL is about to be loaded" by the page); its server
-   * redirects are, as every redirect is. Carried out once the call has
-   * returned, on the UI thread. A `javascript:` address runs in the page shown.
+   * The app's own load. It is not put to `shouldOverrideUrlLoading`, whose
+   * "chance to take control" is over the page's navigations (the reference
+   * says no more in words; the engine never asks its host about a load the
+   * host started); its server redirects are, as every redirect is
+   * (`isRedirect()`). Carried out once the call has returned, on the UI
+   * thread. A `javascript:` address runs in the page shown.
    */
   loadUrl(url: string, headers?: { toJSON(): Record<string, string> }): void {
     record(`${this.id}.loadUrl(${url}${headers === undefined ? '' : `, ${JSON.stringify(headers)}`})`);
