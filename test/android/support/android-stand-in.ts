@@ -13,7 +13,7 @@ import { StandInNativeWebView } from './native-web-view.js';
  */
 
 export { androidCalls, StandInHashMap } from './java-stand-ins.js';
-export { StandInNativeWebView, standInWebViews, errorPage, MAX_REDIRECTS, type StandInWebSettings } from './native-web-view.js';
+export { StandInNativeWebView, standInWebViews, errorPage, MAX_REDIRECTS } from './native-web-view.js';
 export { idle, device, API } from './looper.js';
 
 export class StandInContext {

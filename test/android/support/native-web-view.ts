@@ -1,6 +1,7 @@
 import { record, webResourceRequest } from './java-stand-ins.js';
 import { API, device, postTask } from './looper.js';
 import { engineLoads, resourceAt, type Resource } from './stand-in-site.js';
+import { StandInWebSettings } from './web-settings.js';
 
 /**
  * A stand-in `android.webkit.WebView` that behaves as the system web view's
@@ -45,34 +46,6 @@ const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like
 
 /** The stand-in's error page for `url`, as `shows` names it. */
 export const errorPage = (description: string) => `error page (${description})`;
-
-const SETTINGS = [
-  'setDomStorageEnabled',
-  'setJavaScriptCanOpenWindowsAutomatically',
-  'setSupportMultipleWindows',
-  'setLoadWithOverviewMode',
-  'setUseWideViewPort',
-  'setDisplayZoomControls',
-  'setBuiltInZoomControls',
-  'setJavaScriptEnabled',
-] as const;
-type SettingName = (typeof SETTINGS)[number];
-
-export class StandInWebSettings {
-  readonly values = new Map<SettingName, boolean>();
-  constructor(readonly owner: string) {}
-  value(name: SettingName): boolean {
-    return this.values.get(name) ?? false;
-  }
-}
-for (const name of SETTINGS) {
-  Object.defineProperty(StandInWebSettings.prototype, name, {
-    value(this: StandInWebSettings, enabled: boolean) {
-      this.values.set(name, enabled);
-      record(`${this.owner}.settings.${name}(${enabled})`);
-    },
-  });
-}
 
 /** `WebView.WebViewTransport`: the new window's web view, handed back by the app. */
 export class StandInWebViewTransport {

@@ -1,0 +1,30 @@
+import { record } from './java-stand-ins.js';
+
+/** The settings the app gives a stand-in web view, each recorded as the app's call and kept for the engine to read. */
+const SETTINGS = [
+  'setDomStorageEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setLoadWithOverviewMode',
+  'setUseWideViewPort',
+  'setDisplayZoomControls',
+  'setBuiltInZoomControls',
+  'setJavaScriptEnabled',
+] as const;
+export type SettingName = (typeof SETTINGS)[number];
+
+export class StandInWebSettings {
+  readonly values = new Map<SettingName, boolean>();
+  constructor(readonly owner: string) {}
+  value(name: SettingName): boolean {
+    return this.values.get(name) ?? false;
+  }
+}
+for (const name of SETTINGS) {
+  Object.defineProperty(StandInWebSettings.prototype, name, {
+    value(this: StandInWebSettings, enabled: boolean) {
+      this.values.set(name, enabled);
+      record(`${this.owner}.settings.${name}(${enabled})`);
+    },
+  });
+}
