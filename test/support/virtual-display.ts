@@ -10,9 +10,13 @@ export interface VirtualDisplay {
   close(): Promise<void>;
 }
 
-/** Starts Debian's Xvfb on a display number of its own choosing. */
+/**
+ * Starts Debian's Xvfb on a display number of its own choosing. `-noreset`: an X server resets when its
+ * last client disconnects, and a browser (or xwd) connecting during that reset fails with "Missing X
+ * server or $DISPLAY"; between two tests of one display that happened now and then on a busy machine.
+ */
 export async function startVirtualDisplay(width = 1280, height = 1024): Promise<VirtualDisplay> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const started = new Promise<string>((resolve, reject) => {
