@@ -10,6 +10,8 @@ export class AndroidEngine implements WebEngine {
    * Nothing: the system web view puts every question to the app's clients
    * (`onReceivedHttpAuthRequest`, `onReceivedClientCertRequest`, `onFormResubmission`,
    * `onPermissionRequest`, `onGeolocationPermissionsShowPrompt`), which answer with the app's handlers.
+   * JavaScript dialogs and file choosers stay the system web view's, as the app's policy asks: the
+   * app never takes them over, so the engine gives no answer there in place of one of the app's.
    */
   readonly answersItself: EngineOwnAnswers = {};
   readonly webViews: AndroidWebView[] = [];
