@@ -14,7 +14,7 @@ type PolicyAnswer<Q extends OwnAnsweredQuestion> = NonNullable<EngineOwnAnswers[
 
 /**
  * The policy's own answer to each question an engine may answer by itself, read from the fixed
- * answers the app's handlers give: each is put a handle that notes which of its methods was called.
+ * answers the app's handlers give: each is asked with a handle that notes which of its methods is called.
  */
 const POLICY_ANSWERS: { readonly [Q in OwnAnsweredQuestion]: () => readonly PolicyAnswer<Q>[] } = {
   httpAuthentication: () =>
@@ -51,7 +51,7 @@ export function checkEngineOwnAnswers(engine: WebEngine): void {
     const policy = policyAnswers.length === 0 ? 'gives no answer' : `answers ${policyAnswers.map((answer) => `"${answer}"`).join(' and ')}`;
     throw new Error(
       `The ${engine.name} engine answers ${QUESTION_NAMES[question]} by itself with "${engineAnswer}", but the app's policy ${policy}: ` +
-        "on this engine the policy's answer would never be carried out. Give the policy the engine's answer, " +
+        "the page would get the engine's answer in place of the policy's. Give the policy the engine's answer, " +
         `or make the engine put the question to the app and take "${question}" out of its answersItself.`,
     );
   }
