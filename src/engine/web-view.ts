@@ -1,3 +1,4 @@
+import type { EngineOwnAnswers } from './own-answers.js';
 import type { EngineSettings } from './settings.js';
 import type { DownloadHandler, Headers, NavigationHandler, PageInterfaceHandler } from './reports.js';
 
@@ -34,6 +35,8 @@ export interface EngineWebView {
  */
 export interface WebEngine {
   readonly name: string;
+  /** The questions this engine answers by itself, and how; empty when it puts every one to the app. */
+  readonly answersItself: EngineOwnAnswers;
   createWebView(): EngineWebView;
   createNavigationClient(handler: NavigationHandler): EngineNavigationClient;
   createDownloadListener(handler: DownloadHandler): EngineDownloadListener;

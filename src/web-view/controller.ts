@@ -1,6 +1,7 @@
 import type { EngineWebView } from '../engine/index.js';
 import { unawaited } from '../toolkit/index.js';
 import { registeredWebViewBackend } from './backend-registry.js';
+import { checkEngineOwnAnswers } from './engine-own-answers.js';
 import { applyFixedSettings } from './fixed-settings.js';
 import type { FullScreenCallbacks } from './full-screen.js';
 import { JavaScriptMode } from './javascript-mode.js';
@@ -9,8 +10,9 @@ import type { NavigationDelegate } from './navigation-delegate.js';
 import { createPageInterfaceHandler } from './page-interface-handler.js';
 
 /**
- * The handle to one engine web view and its page. Creating it creates the
- * engine's web view with its fixed settings and page-interface handler.
+ * The handle to one engine web view and its page. Creating it checks that
+ * the engine answers nothing by itself otherwise than the app's policy, then
+ * creates the engine's web view with its fixed settings and page-interface handler.
  */
 export class WebViewController {
   readonly engineWebView: EngineWebView;
@@ -19,6 +21,7 @@ export class WebViewController {
 
   constructor() {
     const engine = registeredWebViewBackend().engine;
+    checkEngineOwnAnswers(engine);
     this.engineWebView = engine.createWebView();
     applyFixedSettings(this.engineWebView.settings);
     const pageInterface = engine.createPageInterfaceClient(createPageInterfaceHandler(new WeakRef(this)));

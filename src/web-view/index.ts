@@ -1,5 +1,6 @@
 export * from './backend-registry.js';
 export * from './controller.js';
+export * from './engine-own-answers.js';
 export * from './engine-questions.js';
 export * from './engine-rules.js';
 export * from './fixed-settings.js';

@@ -1,6 +1,14 @@
 import type { DownloadHandler, NavigationHandler } from '../engine/index.js';
 import type { NavigationTarget } from './handler-targets.js';
 
+/** The policy's fixed answers to the engine's questions while loading, which ask the user nothing. */
+export const FIXED_LOADING_ANSWERS = {
+  onCertificateError: (_url, _error, handle) => handle.cancel(),
+  onHttpAuthRequest: (_host, _realm, handle) => handle.cancel(),
+  onClientCertificateRequest: (_host, handle) => handle.cancel(),
+  onFormResubmission: (handle) => handle.dontResend(),
+} as const satisfies Partial<NavigationHandler>;
+
 /**
  * The engine's navigation handler. Navigation reports reach the delegate
  * through `delegate`, a weak reference, and do nothing once it is gone; the
@@ -10,10 +18,7 @@ export function createNavigationHandler(delegate: WeakRef<NavigationTarget>): Na
   return {
     onUrlLoading: (report) => delegate.deref()?.handleUrlLoading(report),
     loadsUrlsAsReported: () => delegate.deref()?.loadsUrlsAsReported ?? false,
-    onCertificateError: (_url, _error, handle) => handle.cancel(),
-    onHttpAuthRequest: (_host, _realm, handle) => handle.cancel(),
-    onClientCertificateRequest: (_host, handle) => handle.cancel(),
-    onFormResubmission: (handle) => handle.dontResend(),
+    ...FIXED_LOADING_ANSWERS,
     onPageStarted: (url) => delegate.deref()?.recovery.pageStarted(url),
     onPageFinished: (url) => delegate.deref()?.recovery.pageFinished(url),
     onResourceError: () => {},

@@ -2,6 +2,12 @@ import type { PageInterfaceHandler } from '../engine/index.js';
 import type { PageInterfaceTarget } from './handler-targets.js';
 import { countsAsNewWindow } from './engine-rules.js';
 
+/** The policy's fixed answers to a page's asks for permissions and the location, which ask the user nothing. */
+export const FIXED_PERMISSION_ANSWERS = {
+  onPermissionRequest: (request) => request.deny(),
+  onGeolocationPermissionsShowPrompt: (origin, callback) => callback.invoke(origin, false, false),
+} as const satisfies Partial<PageInterfaceHandler>;
+
 /**
  * The engine's page-interface handler: fixed answers that ask the user
  * nothing, and full screen and new windows handed to the controller, reached
@@ -9,8 +15,7 @@ import { countsAsNewWindow } from './engine-rules.js';
  */
 export function createPageInterfaceHandler(controller: WeakRef<PageInterfaceTarget>): PageInterfaceHandler {
   return {
-    onPermissionRequest: (request) => request.deny(),
-    onGeolocationPermissionsShowPrompt: (origin, callback) => callback.invoke(origin, false, false),
+    ...FIXED_PERMISSION_ANSWERS,
     onGeolocationPermissionsHidePrompt: () => {},
     onShowCustomView(view, callback) {
       const fullScreen = controller.deref()?.fullScreenCallbacks;

@@ -56,3 +56,8 @@ for (const { name, ask, calls, returns } of questions) {
     assert.equal(returned, returns);
   });
 }
+
+test("the Android engine declares no answer of its own: every question goes to the app's handlers, faulty ones included (the policy table's rows)", async () => {
+  const { engine } = await startOnAndroidStandIn();
+  assert.deepEqual(engine.answersItself, {});
+});

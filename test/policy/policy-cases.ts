@@ -119,6 +119,13 @@ const question = (q: Question, answer: Answer, handler: HandlerBehaviour = 'the 
 
 const DIALOGS_ON_ANDROID = 'the system web view keeps JavaScript dialogs and file choosers: the app never asks for them';
 const NO_CLIENT_CERTIFICATE_QUESTION = 'Chromium does not put this question to its host; it goes on without a certificate';
+/** A faulty handler changes nothing where Chromium gives the answer itself (its engine declares it, and the app checks at start that its policy agrees). */
+const ANSWERED_BY_CHROMIUM = {
+  'HTTP authentication': 'Chromium refuses every login itself (HTTP authentication is off in its profile): no handler can change the answer',
+  'form resubmission': "Chromium's page script holds the reload before the app is asked: not resending is leaving it held, so no handler's failure shows",
+  'camera and microphone': 'Chromium denies every permission for every origin before anyone asks: no handler\'s failure shows',
+  location: 'Chromium denies the location for every origin before anyone asks: no handler\'s failure shows',
+} as const;
 const NO_WITHDRAWN_PROMPT = 'Chromium never shows the app a location prompt to withdraw';
 const RENDERER_KILLED_ON_ITS_OWN_APP =
   "shown on an app of its own by test/chromium/lost-renderer.test.ts, which kills the renderer's process: the recovery's guard would carry from one case to the next on this table's shared app";
@@ -141,12 +148,12 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   question('file chooser', 'no files', 'the app', { android: DIALOGS_ON_ANDROID }),
 
   question('certificate error', 'cancel', 'throws'),
-  question('HTTP authentication', 'cancel', 'throws'),
-  question('form resubmission', 'do not resend', 'throws'),
-  question('camera and microphone', 'deny', 'throws'),
-  question('location', 'deny, not remembered', 'throws'),
+  question('HTTP authentication', 'cancel', 'throws', { chromium: ANSWERED_BY_CHROMIUM['HTTP authentication'] }),
+  question('form resubmission', 'do not resend', 'throws', { chromium: ANSWERED_BY_CHROMIUM['form resubmission'] }),
+  question('camera and microphone', 'deny', 'throws', { chromium: ANSWERED_BY_CHROMIUM['camera and microphone'] }),
+  question('location', 'deny, not remembered', 'throws', { chromium: ANSWERED_BY_CHROMIUM.location }),
   question('certificate error', 'cancel', 'returns without answering'),
-  question('HTTP authentication', 'cancel', 'returns without answering'),
+  question('HTTP authentication', 'cancel', 'returns without answering', { chromium: ANSWERED_BY_CHROMIUM['HTTP authentication'] }),
   question('confirm', 'answer false', 'throws', { android: DIALOGS_ON_ANDROID }),
 
   { name: 'page started, finished, progress, errors, history and console change nothing', given: { kind: 'page reports' }, expect: { loaded: [], pages: 1 } },

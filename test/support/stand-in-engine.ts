@@ -6,6 +6,7 @@ import type {
   PageInterfaceHandler,
   UrlLoadingReport,
 } from '../../src/engine/reports.js';
+import type { EngineOwnAnswers } from '../../src/engine/own-answers.js';
 import type { EngineSettings } from '../../src/engine/settings.js';
 import type {
   EngineDownloadListener,
@@ -29,6 +30,9 @@ export class StandInEngine implements WebEngine {
   readonly handlerErrors: unknown[] = [];
   readonly #failing = new Map<string, Error>();
   #nextId = 1;
+
+  /** `answersItself`: what this stand-in declares it answers by itself (nothing, unless a test says). */
+  constructor(readonly answersItself: EngineOwnAnswers = {}) {}
 
   createWebView(): StandInWebView {
     const view = new StandInWebView(this, `webView#${this.#nextId++}`);

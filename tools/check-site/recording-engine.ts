@@ -3,6 +3,7 @@ import type {
   DownloadHandler,
   EngineDownloadListener,
   EngineNavigationClient,
+  EngineOwnAnswers,
   EnginePageInterfaceClient,
   EngineWebView,
   JavaScriptDialogHandle,
@@ -35,6 +36,7 @@ const NOTHING_DONE: Partial<Record<EventKind, string>> = {
  */
 export class RecordingEngine implements WebEngine {
   readonly name: string;
+  readonly answersItself: EngineOwnAnswers;
   /** The engine's own views, as made; the app holds the recording ones. */
   readonly views: EngineWebView[] = [];
   /** The question whose handler is running now: a load the app starts meanwhile is its answer. */
@@ -48,6 +50,7 @@ export class RecordingEngine implements WebEngine {
     private readonly log: EventLog,
   ) {
     this.name = engine.name;
+    this.answersItself = engine.answersItself;
   }
 
   /** Whether the app shows the page's full-screen content now. */

@@ -1,4 +1,4 @@
-import type { DownloadHandler, NavigationHandler, PageInterfaceHandler, WebEngine } from '../../../engine/index.js';
+import type { DownloadHandler, EngineOwnAnswers, NavigationHandler, PageInterfaceHandler, WebEngine } from '../../../engine/index.js';
 import { AndroidDownloadListener, AndroidNavigationClient, AndroidPageInterfaceClient } from './clients.js';
 import { AndroidWebView } from './web-view.js';
 import { CustomViewRegistry } from './custom-views.js';
@@ -6,6 +6,14 @@ import { CustomViewRegistry } from './custom-views.js';
 /** The engine contract over the system web view, `android.webkit`. */
 export class AndroidEngine implements WebEngine {
   readonly name = 'android-webkit';
+  /**
+   * Nothing: the system web view puts every question to the app's clients
+   * (`onReceivedHttpAuthRequest`, `onReceivedClientCertRequest`, `onFormResubmission`,
+   * `onPermissionRequest`, `onGeolocationPermissionsShowPrompt`), which answer with the app's handlers.
+   * JavaScript dialogs and file choosers stay the system web view's, as the app's policy asks: the
+   * app never takes them over, so the engine gives no answer there in place of one of the app's.
+   */
+  readonly answersItself: EngineOwnAnswers = {};
   readonly webViews: AndroidWebView[] = [];
   /** The full-screen views the engine has shown, for the screen to draw. */
   readonly customViews = new CustomViewRegistry();

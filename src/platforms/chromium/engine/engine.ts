@@ -1,10 +1,11 @@
-import type { DownloadHandler, NavigationHandler, PageInterfaceHandler, WebEngine } from '../../../engine/index.js';
+import type { DownloadHandler, EngineOwnAnswers, NavigationHandler, PageInterfaceHandler, WebEngine } from '../../../engine/index.js';
 import type { CdpConnection } from '../protocol/cdp-connection.js';
 import { ChromiumDownloadListener, ChromiumNavigationClient, ChromiumPageInterfaceClient } from './clients.js';
 import { ChromiumWebView, type PageTarget } from './web-view.js';
 import { firstLoadFinished } from './first-load.js';
 import type { LaunchedChromium } from '../protocol/launch-chromium.js';
 import { holdNewWindows } from './new-windows.js';
+import { CHROMIUM_OWN_ANSWERS } from './own-answers.js';
 import { denyEveryPermission } from './permission-types.js';
 
 /**
@@ -17,6 +18,7 @@ import { denyEveryPermission } from './permission-types.js';
  */
 export class ChromiumEngine implements WebEngine {
   readonly name = 'chromium';
+  readonly answersItself: EngineOwnAnswers = CHROMIUM_OWN_ANSWERS;
   readonly #connection: Promise<CdpConnection>;
   /** The page targets the browser opened at start. */
   readonly #startPages: Promise<ReadonlySet<string>>;

@@ -40,6 +40,9 @@ import type { CdpSession } from '../protocol/cdp-connection.js';
  * - A document of any frame that came with a 401 is reported: the profile
  *   refuses every login itself (see http-auth.ts), and the app still hears of
  *   the login it was asked for.
+ * - Only the engine's own events count: every listener here ignores an event
+ *   the page or a frame dispatched itself (`isTrusted` false), so a forged
+ *   `navigate`, `beforeunload`, `fullscreenchange` or key reaches nothing.
  */
 export function enginePageScript(mode: TakeOverMode): string {
   return `(() => {
@@ -59,7 +62,8 @@ export function enginePageScript(mode: TakeOverMode): string {
   const arrival = performance.getEntriesByType('navigation')[0];
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
-    document.addEventListener('fullscreenchange', () => {
+    document.addEventListener('fullscreenchange', (event) => {
+      if (!event.isTrusted) return;
       send({ kind: 'fullScreen', entered: document.fullscreenElement !== null });
     }, true);
   }
@@ -73,6 +77,7 @@ export function enginePageScript(mode: TakeOverMode): string {
   if (typeof navigation !== 'object' || navigation === null) return;
   let noted;
   navigation.addEventListener('navigate', (event) => {
+    if (!event.isTrusted) return;
     const url = event.destination.url;
     let scheme;
     try { scheme = new URL(url).protocol; } catch { return; }
@@ -112,7 +117,8 @@ export function enginePageScript(mode: TakeOverMode): string {
   });
   // Listened to only while a navigation is noted: a page with a beforeunload listener makes each of the
   // engine's own loads wait for the page to answer it first.
-  const goesOn = () => {
+  const goesOn = (event) => {
+    if (!event.isTrusted) return;
     removeEventListener('beforeunload', goesOn);
     const going = noted;
     noted = undefined;

@@ -3,6 +3,7 @@ import { answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } 
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { holdAttachedFrames, type NewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
+import { startHistoryAtFirstDocument } from './fresh-history.js';
 import { enginePageScript, listenToPageScript, pageScriptMode } from './page-scripts.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import type { ViewContext } from './view-context.js';
@@ -42,7 +43,8 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  * over through the engine's page script (no request is paused: HTTP
  * authentication is switched off in the profile, see http-auth.ts),
  * certificate errors, dialogs and file choosers put to the app, new windows
- * and frames held on start, and the web view's default settings applied.
+ * and frames held on start, its history started at its first document of its
+ * own, and the web view's default settings applied.
  * Listeners are in place before anything is enabled.
  */
 export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows, settings: ViewSettingsState): Promise<void> {
@@ -57,6 +59,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
   answerFileChoosers(context);
   holdAttachedFrames(context, takeOver, newWindows);
   listenToPageScript(context, takeOver);
+  startHistoryAtFirstDocument(context);
 
   await Promise.all([
     session.send('Page.enable'),

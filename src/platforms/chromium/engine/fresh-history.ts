@@ -1,0 +1,62 @@
+import { CdpCommandError } from '../protocol/cdp-connection.js';
+import type { ViewContext } from './view-context.js';
+
+/** The blank document a page starts on, and the one a page whose renderer was lost is cleared to. */
+const BLANK = 'about:blank';
+
+/**
+ * A web view's history starts at the first document it shows of its own, as
+ * a system web view's does. Chromium's page keeps the document it started on
+ * (`about:blank`, or the app window's `data:` page) as an entry of its own:
+ * on the site's first page `history.length` is 2, and a back step from it
+ * takes the site away. So once the view's first document commits in the main
+ * frame (after the page's start, and again after a lost renderer's page was
+ * cleared to a blank one), every other entry is removed
+ * (`Page.resetNavigationHistory`).
+ *
+ * Measured on Chromium 156: sent when the page reports that commit, the reset
+ * is now and then refused ("Not attached to an active page") while the
+ * browser still makes the new document's renderer the page's own (a
+ * cross-process navigation from the blank page); a moment later it is
+ * accepted. The refused reset is sent again at that document's
+ * DOMContentLoaded, and then at its load. Scripts of the first page that
+ * read `history.length` while it is still being parsed can see 2.
+ */
+export function startHistoryAtFirstDocument(context: ViewContext): void {
+  const { session, targetId } = context;
+  let fresh = true;
+  /** The first document's loader, while its reset is still to be accepted. */
+  let pending: string | undefined;
+  /** The main frame's current document. */
+  let shown: string | undefined;
+
+  const reset = (loaderId: string): void => {
+    session.send('Page.resetNavigationHistory').then(
+      () => {
+        if (pending === loaderId) pending = undefined;
+      },
+      (error: unknown) => {
+        // Refused as the page changes renderers: tried again at the document's next event. Anything
+        // else (the page or browser gone) leaves nothing to reset.
+        if (!(error instanceof CdpCommandError && /Not attached to an active page/.test(error.message)) && pending === loaderId) pending = undefined;
+      },
+    );
+  };
+  const retry = (): void => {
+    if (pending !== undefined && pending === shown) reset(pending);
+  };
+
+  session.on('Inspector.targetCrashed', () => {
+    fresh = true;
+  });
+  session.on('Page.frameNavigated', ({ frame, type }) => {
+    if (frame.id !== targetId || type !== 'Navigation') return;
+    shown = frame.loaderId;
+    if (!fresh || frame.url === BLANK) return;
+    fresh = false;
+    pending = frame.loaderId;
+    reset(frame.loaderId);
+  });
+  session.on('Page.domContentEventFired', retry);
+  session.on('Page.loadEventFired', retry);
+}

@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { LoadRequest } from '../../src/web-view/index.js';
+import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { processGroup } from '../support/process-tree.js';
+import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
+import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
+import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
+import { appWindowAddress } from '../../src/platforms/chromium/screen/phone-window.js';
+import { LOOPBACK_ONLY } from '../support/app-on-chromium.js';
+
+// The view's history starts at the site's first page, as a page opened on the site in Chromium alone
+// does: on the page the app starts on, and on the fresh page after a lost renderer.
+
+let site: LoopbackFixture;
+let app: AppOnChromium;
+
+before(async () => {
+  site = await startLoopbackFixture((path) => {
+    if (path === '/') return htmlPage('Front', '<h1>Front</h1><a id="story" href="/story">Story</a>');
+    if (path === '/story') return htmlPage('Story', '<h1>Story</h1><a id="next" href="/next">Next</a>');
+    if (path === '/next') return htmlPage('Next', '<h1>Next</h1>');
+    return undefined;
+  });
+  app = await startAppOnChromium(`${site.origin}/`, [site.pin]);
+  await waitForPage(app.session, `${site.origin}/`);
+});
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+const path = (url: string) => (url.startsWith(site.origin) ? url.slice(site.origin.length) : url);
+
+/** What the page and the browser tell of its history: the page's length and whether it can go back, and the browser's entries. */
+async function history(session: CdpSession): Promise<{ length: number; canGoBack: boolean; entries: string[] }> {
+  const [length, canGoBack] = await evaluate<[number, boolean]>(session, '[history.length, navigation.canGoBack]');
+  const { entries } = await session.send('Page.getNavigationHistory');
+  return { length, canGoBack, entries: entries.map((entry) => path(entry.url)) };
+}
+
+/** Waits until the view's history holds the page shown alone (its reset is sent as the page commits, and answered a moment later). */
+function historyStarted(session: CdpSession): Promise<true> {
+  return until('the history to start at the page shown', async () => ((await history(session)).entries.length === 1 ? true : undefined), 10_000);
+}
+
+/**
+ * The page steps back in its history, then the user follows the link `linkId` to `to`: a back step
+ * that went anywhere has been taken by the time the link's page shows, and would be in the history.
+ */
+async function backThenFollow(session: CdpSession, linkId: string, to: string): Promise<void> {
+  await evaluate(session, 'history.back(), true');
+  await evaluate(session, `document.getElementById(${JSON.stringify(linkId)}).click(), true`, true).catch(() => undefined);
+  await waitForPage(session, `${site.origin}${to}`);
+}
+
+test('the first page the app shows is the first entry of its history, as on a page opened on it in Chromium alone; a back step from it goes nowhere', { timeout: 60_000 }, async () => {
+  // Chromium alone: a page opened on the site.
+  const { connection } = app.browser;
+  const { targetId } = await connection.send('Target.createTarget', { url: `${site.origin}/` });
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+  const bare = connection.session(sessionId);
+  try {
+    await waitForPage(bare, `${site.origin}/`);
+    const expected = { length: 1, canGoBack: false, entries: ['/'] };
+    assert.deepEqual(await history(bare), expected, 'Chromium alone');
+    await historyStarted(app.session);
+    assert.deepEqual(await history(app.session), expected, 'the app');
+
+    await backThenFollow(bare, 'story', '/story');
+    await backThenFollow(app.session, 'story', '/story');
+    const followed = { length: 2, canGoBack: true, entries: ['/', '/story'] };
+    assert.deepEqual(await history(bare), followed, 'Chromium alone');
+    assert.deepEqual(await history(app.session), followed, 'the app');
+  } finally {
+    await connection.send('Target.closeTarget', { targetId });
+  }
+});
+
+test("in the app window, whose page starts on a data: page of the engine's own, the first page is the first entry too", { timeout: 60_000 }, async () => {
+  const profile = temporaryProfile();
+  const browser = await launchChromium({
+    executablePath: findChromium(),
+    headless: true,
+    profileDir: profile.dir,
+    trustedPublicKeyPins: [site.pin],
+    appWindowAddress: appWindowAddress('Oskavel News'),
+    extraArgs: [LOOPBACK_ONLY],
+  });
+  try {
+    const view = new ChromiumEngine(Promise.resolve(browser)).createWebView();
+    await view.loadUrl(`${site.origin}/`, {});
+    const session = await view.session;
+    await waitForPage(session, `${site.origin}/`);
+    await historyStarted(session);
+    assert.deepEqual(await history(session), { length: 1, canGoBack: false, entries: ['/'] });
+  } finally {
+    await browser.close();
+    profile.remove();
+  }
+});
+
+/** Kills every renderer process of the app's Chromium from outside, as the system or a user would. */
+function killRenderers(): number {
+  const renderers = processGroup(app.browser.pid).filter((info) => {
+    try {
+      return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+  for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
+  return renderers.length;
+}
+
+test("after a lost renderer, the page the fresh view shows is the first entry of the view's history; a back step from it goes nowhere", { timeout: 60_000 }, async () => {
+  await app.state.controller.loadRequest(new LoadRequest({ uri: new URL(`${site.origin}/story`) }));
+  await waitForPage(app.session, `${site.origin}/story`);
+  assert.ok((await history(app.session)).length > 1, 'the view has a history before the loss');
+  const loads = site.count('/story');
+
+  assert.ok(killRenderers() > 0, 'the page has a renderer to kill');
+  await until('the view to show its address again', () => (site.count('/story') > loads ? true : undefined));
+  await waitForPage(app.session, `${site.origin}/story`);
+  await historyStarted(app.session);
+  assert.deepEqual(await history(app.session), { length: 1, canGoBack: false, entries: ['/story'] });
+
+  await backThenFollow(app.session, 'next', '/next');
+  assert.deepEqual(await history(app.session), { length: 2, canGoBack: true, entries: ['/story', '/next'] });
+  assert.deepEqual(unhandledErrors(), []);
+});
