@@ -1,6 +1,7 @@
 import type {
   CustomViewCallback,
   DownloadHandler,
+  DownloadReport,
   EngineDownloadListener,
   EngineNavigationClient,
   EnginePageInterfaceClient,
@@ -79,15 +80,17 @@ export class RecordingEngine implements WebEngine {
   }
 
   createDownloadListener(handler: DownloadHandler): EngineDownloadListener {
-    return this.engine.createDownloadListener({
-      onDownloadStart: (report) => {
+    return this.engine.createDownloadListener(
+      passingThrough(handler, {
+        onDownloadStart: (report: DownloadReport) => {
         // The app's own load of a download as a page comes back as the same download: not the page's doing.
         if (this.#loadedDownloads.delete(report.url)) return handler.onDownloadStart(report);
         const name = /filename="?([^";]+)"?/i.exec(report.contentDisposition)?.[1] ?? report.url;
         const type = report.mimeType === '' ? '' : ` (${report.mimeType})`;
         this.#ask('download', `${name}${type} from ${report.url}`, () => handler.onDownloadStart(report));
-      },
-    });
+        },
+      }),
+    );
   }
 
   createPageInterfaceClient(handler: PageInterfaceHandler): EnginePageInterfaceClient {
@@ -95,7 +98,7 @@ export class RecordingEngine implements WebEngine {
   }
 
   #navigation(handler: NavigationHandler): NavigationHandler {
-    return {
+    return passingThrough<NavigationHandler>(handler, {
       onUrlLoading: (report) => {
         if (isWebAddress(report.url)) handler.onUrlLoading(report);
         else this.#ask('non-web-address', `goes to ${report.url}`, () => handler.onUrlLoading(report));
@@ -136,17 +139,11 @@ export class RecordingEngine implements WebEngine {
           }),
         );
       },
-      onPageStarted: (url) => handler.onPageStarted(url),
-      onPageFinished: (url) => handler.onPageFinished(url),
-      onResourceError: (url, description) => handler.onResourceError(url, description),
-      onHttpError: (url, statusCode) => handler.onHttpError(url, statusCode),
-      onVisitedHistoryUpdate: (url, isReload) => handler.onVisitedHistoryUpdate(url, isReload),
-      onRenderProcessGone: (report) => handler.onRenderProcessGone(report),
-    };
+    });
   }
 
   #pageInterface(handler: PageInterfaceHandler): PageInterfaceHandler {
-    return {
+    return passingThrough<PageInterfaceHandler>(handler, {
       onPermissionRequest: (request) => {
         const origin = request.origin === '*' ? 'every site' : request.origin;
         const event = this.log.record('permission', `${origin} may use ${request.resources.map(resourceName).join(', ')}`);
@@ -211,10 +208,7 @@ export class RecordingEngine implements WebEngine {
           }),
         );
       },
-      onGeolocationPermissionsHidePrompt: () => handler.onGeolocationPermissionsHidePrompt(),
-      onProgressChanged: (progress) => handler.onProgressChanged(progress),
-      onConsoleMessage: (message) => handler.onConsoleMessage(message),
-    };
+    });
   }
 
   /** A report the app answers by what it does: a load in the same view, or nothing. */
@@ -236,6 +230,21 @@ export class RecordingEngine implements WebEngine {
     const words = NOTHING_DONE[event.kind];
     if (words !== undefined) event.answerWith(words);
   }
+}
+
+/**
+ * The app's handler with the members the check records replaced; every other member, those the contract
+ * marks optional and any it gains later included, is the handler's own, read from it at each use (the
+ * platform asks some of them each time, as `loadsUrlsAsReported`, and an answer given once could go stale).
+ */
+function passingThrough<T extends object>(handler: T, recorded: Partial<T>): T {
+  return new Proxy(handler, {
+    get: (target, property) => {
+      if (Object.hasOwn(recorded, property)) return (recorded as Record<PropertyKey, unknown>)[property];
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 function recordedDialog(dialog: JavaScriptDialogHandle, event: RecordedEvent): JavaScriptDialogHandle {
