@@ -149,7 +149,8 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
     const mainFrameId = view.targetId ?? '';
     const watch = new PageWatch(session, mainFrameId, log);
     await watch.start();
-    await Promise.race([startLoaded, pause(START_LOAD_LIMIT_MS)]);
+    // The start page is the app's own first load; one that ends without a page (a refused certificate) ends the wait too.
+    await Promise.race([startLoaded, watch.stopped(), pause(START_LOAD_LIMIT_MS)]);
     const { product } = await browser.connection.send('Browser.getVersion');
     const engine = `Chromium ${product.split('/')[1] ?? product}`;
 

@@ -41,6 +41,8 @@ export class RecordingEngine implements WebEngine {
   /** The question whose handler is running now: a load the app starts meanwhile is its answer. */
   #answering: RecordedEvent | undefined;
   #fullScreen = false;
+  /** The app's loads not yet on their way: while one is, a load that ended without a page is not the end. */
+  #loadsGoing = 0;
   /** Addresses the app loaded as pages in answer to a download, which the engine may report as downloads again. */
   readonly #loadedDownloads = new Set<string>();
 
@@ -56,13 +58,19 @@ export class RecordingEngine implements WebEngine {
     return this.#fullScreen;
   }
 
+  /** Whether a load the app asked for is still to go out. */
+  get loadsGoing(): boolean {
+    return this.#loadsGoing > 0;
+  }
+
   createWebView(): EngineWebView {
     const view = this.engine.createWebView();
     this.views.push(view);
     const loadUrl: EngineWebView['loadUrl'] = (url, headers) => {
       this.#answering?.answerWith(LOADED[this.#answering.kind] ?? 'loaded in the same view');
       if (this.#answering?.kind === 'download') this.#loadedDownloads.add(url);
-      return view.loadUrl(url, headers);
+      this.#loadsGoing += 1;
+      return view.loadUrl(url, headers).finally(() => (this.#loadsGoing -= 1));
     };
     // The screen reaches the platform's own members of the view (its bounds, its screenshot) through the
     // same object, so everything but the load goes to the view itself, with the view as `this`.

@@ -4,6 +4,7 @@ import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen
 import type { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
 import type { EventLog } from './event-log.js';
 import type { PageResult } from './events.js';
+import { pageFailure } from './page-failure.js';
 import type { PageWatch } from './page-watch.js';
 import type { RecordingEngine } from './recording-engine.js';
 
@@ -48,8 +49,17 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
   log.startPage();
   watch.begin();
   const startedAt = performance.now();
-  const loading = view.loadUrl(url, {});
-  const ended = await waitFor(() => watch.state.loadedAt !== undefined || log.hasPageEvent('download'), PAGE_LOAD_LIMIT_MS);
+  let ownLoadGoing = true;
+  const loading = view.loadUrl(url, {}).finally(() => (ownLoadGoing = false));
+  // A load that stopped without a document ends the wait at once (a refused certificate, a failed
+  // connection), unless a load the check or the app asked for is still to go out: that one may yet bring it.
+  const ended = await waitFor(
+    () =>
+      watch.state.loadedAt !== undefined ||
+      log.hasPageEvent('download') ||
+      (watch.state.stoppedWithoutDocument && !ownLoadGoing && !checked.recorder.loadsGoing),
+    PAGE_LOAD_LIMIT_MS,
+  );
   await loading.catch(() => {});
   const state = { ...watch.state };
   const loadMs = Math.round((state.loadedAt ?? performance.now()) - startedAt);
@@ -76,13 +86,7 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
     ...(unlisted === 0 ? {} : { unlistedEvents: unlisted }),
     ...(state.httpStatus === undefined ? {} : { httpStatus: state.httpStatus }),
   };
-  const error = !ended
-    ? `timed out: the page did not finish loading within ${PAGE_LOAD_LIMIT_MS / 1000} s`
-    : state.errorPage
-      ? (state.networkError ?? 'the address could not be reached')
-      : state.httpStatus !== undefined && state.httpStatus >= 400
-        ? `HTTP ${state.httpStatus}`
-        : undefined;
+  const error = pageFailure({ ...state, ended, stoppedWithoutDocument: state.stoppedWithoutDocument && state.loadedAt === undefined }, events, PAGE_LOAD_LIMIT_MS / 1000);
   const result = error === undefined ? { ...base, status: 'loaded' as const } : { ...base, status: 'failed' as const, error };
   return {
     result: shownUrl === undefined ? result : { ...result, shownUrl },
