@@ -21,6 +21,8 @@ export interface MainFrameState {
   /** The committed document is the engine's error page for an address it could not reach. */
   errorPage: boolean;
   httpStatus: number | undefined;
+  /** The type the server gave the main document (`text/html`, `application/pdf`, …). */
+  mimeType: string | undefined;
   /** The network error of the last main-frame document that failed. */
   networkError: string | undefined;
   /** When the main frame last did something (a request, a commit, a load), or an event came. */
@@ -58,7 +60,11 @@ export class PageWatch {
       this.#touch();
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
-      if (requestId === this.#mainRequest) this.state.httpStatus = response.status;
+      if (requestId !== this.#mainRequest) return;
+      this.state.httpStatus = response.status;
+      // The type the server sent: Chromium names some by how it shows them (a feed as text/plain).
+      const sent = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+      this.state.mimeType = sent?.split(';')[0]?.trim().toLowerCase() || response.mimeType;
     });
     session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
       // The app's own take-over cancels navigations it loads again: that is no failure of the page.
@@ -143,7 +149,7 @@ export class PageWatch {
 }
 
 function freshState(): MainFrameState {
-  return { started: false, navigated: false, stoppedWithoutDocument: false, loadedAt: undefined, errorPage: false, httpStatus: undefined, networkError: undefined, lastActivity: performance.now() };
+  return { started: false, navigated: false, stoppedWithoutDocument: false, loadedAt: undefined, errorPage: false, httpStatus: undefined, mimeType: undefined, networkError: undefined, lastActivity: performance.now() };
 }
 
 function describeValue(value: Protocol.Runtime.RemoteObject): string {

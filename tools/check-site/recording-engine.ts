@@ -95,7 +95,7 @@ export class RecordingEngine implements WebEngine {
         if (this.#loadedDownloads.delete(report.url)) return handler.onDownloadStart(report);
         const name = /filename="?([^";]+)"?/i.exec(report.contentDisposition)?.[1] ?? report.url;
         const type = report.mimeType === '' ? '' : ` (${report.mimeType})`;
-        this.#ask('download', `${name}${type} from ${report.url}`, () => handler.onDownloadStart(report));
+        this.#ask('download', `${name}${type} from ${report.url}`, () => handler.onDownloadStart(report), report.url);
         },
       }),
     );
@@ -109,7 +109,7 @@ export class RecordingEngine implements WebEngine {
     return passingThrough<NavigationHandler>(handler, {
       onUrlLoading: (report) => {
         if (isWebAddress(report.url)) handler.onUrlLoading(report);
-        else this.#ask('non-web-address', `goes to ${report.url}`, () => handler.onUrlLoading(report));
+        else this.#ask('non-web-address', `goes to ${report.url}`, () => handler.onUrlLoading(report), report.url);
       },
       onCertificateError: (url, error, handle) => {
         const event = this.log.record('certificate-error', `${error} for ${url}`);
@@ -198,7 +198,7 @@ export class RecordingEngine implements WebEngine {
       },
       onNewWindow: (report) => {
         const how = report.userGesture ? 'on a tap' : 'by script';
-        this.#ask('new-window', `opens a new window ${how} for ${report.url}`, () => handler.onNewWindow(report));
+        this.#ask('new-window', `opens a new window ${how} for ${report.url}`, () => handler.onNewWindow(report), report.url);
       },
       onJavaScriptDialog: (dialog) => {
         const event = this.log.record('dialog', `${dialog.kind}: "${dialog.message}"`);
@@ -220,8 +220,8 @@ export class RecordingEngine implements WebEngine {
   }
 
   /** A report the app answers by what it does: a load in the same view, or nothing. */
-  #ask(kind: EventKind, detail: string, call: () => void): void {
-    this.#run(this.log.record(kind, detail), call);
+  #ask(kind: EventKind, detail: string, call: () => void, url: string): void {
+    this.#run(this.log.record(kind, detail, url), call);
   }
 
   #run(event: RecordedEvent, call: () => void): void {
