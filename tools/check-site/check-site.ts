@@ -186,6 +186,12 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
   }
 }
 
+/**
+ * A page may show links of any number of made-up schemes; each tap costs up to a few seconds, so a walk
+ * taps the first link of this many schemes at most.
+ */
+const MAX_TAPPED_SCHEMES = 10;
+
 /** A link the check tapped, by its scheme: one of each scheme is tapped in a walk. */
 type TapsByScheme = Map<string, { readonly on: string; readonly tap: TappedLink }>;
 
@@ -201,7 +207,7 @@ async function walkSite(
     const schemes = new Set(taps.keys());
     return nonWebLinkUrls(links).filter((link) => {
       const scheme = new URL(link).protocol;
-      if (schemes.has(scheme)) return false;
+      if (schemes.has(scheme) || schemes.size >= MAX_TAPPED_SCHEMES) return false;
       schemes.add(scheme);
       return true;
     });
@@ -238,7 +244,7 @@ function nonWebLinks(links: readonly FoundLink[], taps: TapsByScheme): NonWebLin
     const tapped = taps.get(new URL(url).protocol);
     const readerSees =
       tapped === undefined
-        ? 'not tapped: the check had left the page by the time it knew of the link'
+        ? `not tapped: the check taps links of ${MAX_TAPPED_SCHEMES} schemes at most`
         : tapped.tap.url === url
           ? tapped.tap.readerSees
           : `as the ${tapped.tap.url} link on ${tapped.on} showed when tapped: ${tapped.tap.readerSees}`;

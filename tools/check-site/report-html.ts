@@ -91,7 +91,7 @@ function nonWebSection(report: SiteReport): string {
   const rows = report.nonWebLinks
     .map((link) => `<tr><td>${escapeHtml(link.url)}</td><td>${escapeHtml(link.on)}</td><td>${escapeHtml(link.readerSees)}</td></tr>`)
     .join('');
-  return `<section id="non-web-links"><h2>${plural(report.nonWebLinks.length, 'link')} that are no web address</h2>
+  return `<section id="non-web-links"><h2>${plural(report.nonWebLinks.length, 'link')} that ${report.nonWebLinks.length === 1 ? 'is' : 'are'} no web address</h2>
 <table class="list"><thead><tr><th>Link</th><th>On the page</th><th>What the reader sees on tapping it</th></tr></thead><tbody>${rows}</tbody></table></section>`;
 }
 
