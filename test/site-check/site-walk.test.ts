@@ -87,6 +87,10 @@ test('dead ends: off-site links and windows, downloads and documents that are no
     page('/events.ics', { events: [{ kind: 'download', detail: 'events.ics', answer: 'loaded as a page', url: `${SITE}/events.ics` }], mimeType: 'text/calendar' }),
     page('/broken.xml', { mimeType: 'application/rss+xml', status: 'failed', error: 'HTTP 500' }),
     page('/away', { shownUrl: 'https://elsewhere.example/' }),
+    page('/ad', {
+      shownUrl: 'https://ads.example/win',
+      events: [{ kind: 'new-window', detail: 'opens a new window by script for https://ads.example/win', answer: 'loaded in the same view', url: 'https://ads.example/win' }],
+    }),
   ]);
   assert.deepEqual(
     ends.map(({ kind, on, to }) => [kind, on.replace(SITE, ''), to.replace(SITE, '')]),
@@ -96,6 +100,7 @@ test('dead ends: off-site links and windows, downloads and documents that are no
       ['not-a-web-page', '/tides', '/timetable.pdf'],
       ['download', '/', '/events.ics'],
       ['left-the-site', '/away', 'https://elsewhere.example/'],
+      ['new-window', '/ad', 'https://ads.example/win'],
     ],
   );
   assert.match(ends[0]?.what ?? '', /opens a new window/);

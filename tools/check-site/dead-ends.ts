@@ -26,9 +26,11 @@ export function deadEnds(walk: WalkFacts, pages: readonly Omit<PageResult, 'scre
   for (const page of pages) {
     // A page the walk went to for a link of another page: that link is where the reader meets it.
     const linkedFrom = (to: string): string => (to === page.url ? (walk.foundOn(page.url) ?? page.url) : page.url);
+    let windowedAway = false;
     for (const event of page.events) {
       if (event.url === undefined) continue;
       if (event.kind === 'new-window' && !onSite(event.url, walk.origin)) {
+        windowedAway = true;
         found.push({ kind: 'new-window', on: page.url, to: event.url, what: `${event.detail}; the app's answer: ${event.answer}` });
       } else if (event.kind === 'download') {
         found.push({ kind: 'download', on: linkedFrom(event.url), to: event.url, what: `${event.detail}; the app's answer: ${event.answer}` });
@@ -39,7 +41,8 @@ export function deadEnds(walk: WalkFacts, pages: readonly Omit<PageResult, 'scre
     if (page.mimeType !== undefined && !WEB_PAGE_TYPES.has(page.mimeType) && page.status === 'loaded' && !downloaded) {
       found.push({ kind: 'not-a-web-page', on: linkedFrom(page.url), to: page.url, what: `${page.mimeType}: no web page, shown in its place` });
     }
-    if (page.shownUrl !== undefined && !onSite(page.shownUrl, walk.origin)) {
+    // A window to another site that the app loaded in the view is listed as that window.
+    if (page.shownUrl !== undefined && !onSite(page.shownUrl, walk.origin) && !windowedAway) {
       found.push({ kind: 'left-the-site', on: page.url, to: page.shownUrl, what: 'the view ended on another site, with no link tapped' });
     }
   }
