@@ -134,7 +134,7 @@ ${script(`document.getElementById('go-full-screen').addEventListener('click', ()
       html`<ul>
 <li><a href="/site-check/tide-timetable.pdf">The tide timetable</a> (PDF)</li>
 <li><a href="/site-check/feed.xml" type="application/rss+xml">The Herald's news feed</a> (RSS)</li>
-<li><a href="tel:+4700000000">Call the newsroom</a></li>
+<li><a href="tel:+4700000000">Call the newsroom</a>, <a href="sms:+4700000000">text it</a> or <a href="mailto:newsroom@herald.example">write to it</a></li>
 <li><a href="${origins.partner}/" target="_blank">Harbour Radio</a>, in a new window</li>
 </ul>`,
   },

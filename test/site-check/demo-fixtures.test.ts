@@ -139,12 +139,17 @@ test('dead ends: the PDF, the feed, the download, the partner station as a link 
   assert.match(what[3] ?? '', /the app's answer: loaded as a page$/);
 });
 
-test('a tel: link is listed with its page and what the reader sees on tapping it, and its tap is no event of the page', () => {
+test('tel:, sms: and mailto: links are listed with their page and what the reader sees on tapping each, and the taps are no events of the page', () => {
+  const links = ['tel:+4700000000', 'sms:+4700000000', 'mailto:newsroom@herald.example'];
   assert.deepEqual(
     report.nonWebLinks.map(({ url, on }) => [url, on]),
-    [['tel:+4700000000', `${site.newsOrigin}/site-check/dead-ends`]],
+    links.map((link) => [link, `${site.newsOrigin}/site-check/dead-ends`]),
   );
-  assert.match(report.nonWebLinks[0]?.readerSees ?? '', /^in place of the page, .*"Webpage not available".*ERR_UNKNOWN_URL_SCHEME.*\(the app's answer: non-web-address loaded in the same view\)$/);
+  for (const [i, link] of links.entries()) {
+    const sees = report.nonWebLinks[i]?.readerSees ?? '';
+    assert.match(sees, /^in place of the page, .*"Webpage not available".*ERR_UNKNOWN_URL_SCHEME.*\(the app's answer: non-web-address loaded in the same view\)$/, link);
+    assert.ok(sees.includes(link), `${link}: ${sees}`);
+  }
   assert.deepEqual(page('dead-ends').events, []);
 });
 
@@ -187,7 +192,7 @@ test('the HTML report opens from the file system in Chromium and shows every row
   assert.equal(shown.rows, pages);
   assert.equal(shown.pictures.length, pages);
   assert.deepEqual(shown.deadEnds, report.deadEnds.map((end) => end.kind));
-  assert.equal(shown.nonWeb, 1);
+  assert.equal(shown.nonWeb, 3);
   assert.ok(shown.pictures.every((width) => width > 100), JSON.stringify(shown.pictures));
   // One table of a kind a page: the paper's calendar download has one of its own.
   assert.deepEqual([...shown.kinds].sort(), [...EXPECTED.map(({ kind }) => kind), 'download'].sort());

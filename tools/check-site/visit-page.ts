@@ -53,7 +53,7 @@ export type LinksToTap = (links: readonly unknown[]) => readonly string[];
  * Shows one address in the app's view and waits for its load (or its
  * failure, or a download) and a short settle; then reads its links, presses
  * what the site marked for the check, settles again, and takes the phone
- * screen's picture.
+ * screen's picture; last, taps the links `linksToTap` chooses, and leaves.
  */
 export async function visitPage(checked: CheckedView, url: string, linksToTap: LinksToTap = () => []): Promise<VisitedPage> {
   const { view, watch, log } = checked;
@@ -84,9 +84,9 @@ export async function visitPage(checked: CheckedView, url: string, linksToTap: L
   }
   const screenshot = await checked.surface.screenshot().catch(() => undefined);
   const links = Array.isArray(shown.links) ? (shown.links as unknown[]) : [];
-  const taps: TappedLink[] = [];
-  for (const link of ended ? linksToTap(links) : []) taps.push(await tapLink(checked, link));
   if (checked.recorder.showsFullScreen) await leaveFullScreen(checked);
+  const taps: TappedLink[] = [];
+  for (const link of ended ? linksToTap(links) : []) taps.push(await tapLink(checked, link, taps.length === 0 ? undefined : url));
   await leavePage(checked);
   const { events, unlisted } = log.endPage();
   // Only a web address is worth telling: the engine's own pages (a data: address for a mailto: link) are not.
@@ -119,11 +119,19 @@ const TAP_LIMIT_MS = 3000;
 
 /**
  * Taps one link of the page, as a reader would (with a user's activation), and tells what the view shows
- * then; the events meanwhile are the tap's, not the page's. The page is pictured before, and left after.
+ * then; the events meanwhile are the tap's, not the page's. The page is pictured before, and left after;
+ * `showAgain` is the page's address when an earlier tap has led the view away from it.
  */
-async function tapLink(checked: CheckedView, url: string): Promise<TappedLink> {
-  const { watch, log } = checked;
+async function tapLink(checked: CheckedView, url: string, showAgain: string | undefined): Promise<TappedLink> {
+  const { view, watch, log } = checked;
   const diverted = log.divert();
+  if (showAgain !== undefined) {
+    watch.begin();
+    const loading = view.loadUrl(showAgain, {}).catch(() => {});
+    await waitFor(() => watch.state.loadedAt !== undefined || watch.state.stoppedWithoutDocument, PAGE_LOAD_LIMIT_MS);
+    await loading;
+    await settle(checked);
+  }
   watch.begin();
   const tap = `(() => {
   const link = Array.from(document.querySelectorAll('a[href], area[href]')).find((a) => a.href === ${JSON.stringify(url)});
