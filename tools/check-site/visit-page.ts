@@ -114,8 +114,8 @@ export async function visitPage(checked: CheckedView, url: string, linksToTap: L
   };
 }
 
-/** How long the check waits for what a tap on a link leads to. */
-const TAP_LIMIT_MS = 3000;
+/** How long the check waits for what a tap on a link leads to; a tap that leads nowhere costs this much. */
+const TAP_LIMIT_MS = 5000;
 
 /**
  * Taps one link of the page, as a reader would (with a user's activation), and tells what the view shows
