@@ -43,6 +43,7 @@ const FAULTS: readonly { name: string; change: (report: Fields) => void; problem
   { name: 'a count that is no whole number', change: (report) => (entry(report, 'skippedQueryVariants', 0).skipped = '17'), problem: /^skippedQueryVariants\[0\]\.skipped: not a whole number$/ },
   { name: 'a screenshot elsewhere', change: (report) => (entry(report, 'pages', 0).screenshot = '/tmp/x.png'), problem: /^pages\[0\]\.screenshot: "\/tmp\/x\.png" is not of the documented form$/ },
   { name: 'a summary of an unknown kind', change: (report) => ((report.summary as Fields).popup = 1), problem: /^summary\.popup: not an event kind$/ },
+  { name: 'a summary that miscounts', change: (report) => ((report.summary as Fields).dialog = 2), problem: /^summary\.dialog: 2, but the pages list 1$/ },
 ];
 
 for (const { name, change, problem } of FAULTS) {

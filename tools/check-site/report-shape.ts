@@ -61,6 +61,7 @@ export function reportShapeProblems(report: unknown): string[] {
     at.optional(page.unlistedEvents, () => at.count(`${path}.unlistedEvents`, page.unlistedEvents));
     at.only(path, page, ['url', 'shownUrl', 'status', 'mimeType', 'httpStatus', 'error', 'loadMs', 'screenshot', 'events', 'unlistedEvents']);
   });
+  if (problems.length === 0) summaryAgrees(report, problems);
   at.list('offSiteLinks', report.offSiteLinks, (path, link) => at.string(path, link));
   at.list('notChecked', report.notChecked, (path, link) => at.string(path, link));
   at.only('', report, ['site', 'checkedAt', 'engine', 'summary', 'deadEnds', 'nonWebLinks', 'skippedQueryVariants', 'pages', 'offSiteLinks', 'notChecked']);
@@ -68,6 +69,19 @@ export function reportShapeProblems(report: unknown): string[] {
 }
 
 type Fields = Record<string, unknown>;
+
+/** The summary counts the events the pages list, kind by kind. */
+function summaryAgrees(report: Fields, problems: string[]): void {
+  const listed = new Map<string, number>();
+  for (const page of report.pages as { events: { kind: string }[] }[]) {
+    for (const { kind } of page.events) listed.set(kind, (listed.get(kind) ?? 0) + 1);
+  }
+  const summary = report.summary as Record<string, number>;
+  for (const kind of new Set([...listed.keys(), ...Object.keys(summary)])) {
+    const counted = summary[kind] ?? 0;
+    if (counted !== (listed.get(kind) ?? 0)) problems.push(`summary.${kind}: ${counted}, but the pages list ${listed.get(kind) ?? 0}`);
+  }
+}
 
 class Checker {
   constructor(private readonly problems: string[]) {}
