@@ -15,8 +15,11 @@ import {
   fixtureIndexPage,
   fixturePage,
   letterReceivedPage,
+  loginPage,
+  NEWS_FEED,
   sharedPage,
   TIDE_TIMETABLE,
+  TIDE_TIMETABLE_PDF,
   type FixtureOrigins,
 } from './site-check-pages.js';
 import { STYLE_SHEET } from './style.js';
@@ -95,6 +98,11 @@ export class NewsSite {
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD');
     if (path === '/site-check' || path === '/site-check/') return page(fixtureIndexPage());
     if (path === '/site-check/shared') return page(sharedPage());
+    if (path === '/site-check/login') return page(loginPage());
+    if (path === '/site-check/tide-timetable.pdf') return { status: 200, headers: { 'Content-Type': 'application/pdf' }, body: TIDE_TIMETABLE_PDF };
+    if (path === '/site-check/feed.xml') {
+      return { status: 200, headers: { 'Content-Type': 'application/rss+xml; charset=utf-8' }, body: NEWS_FEED };
+    }
     if (path === '/site-check/subscribers-box') {
       // The demo has no subscribers: every login is refused.
       return { status: 401, headers: { 'Content-Type': HTML, 'WWW-Authenticate': 'Basic realm="Herald subscribers"' }, body: 'Subscribers only\n' };

@@ -36,7 +36,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<RunningDe
   let clientCertificateOrigin = '';
   const news = new NewsSite(
     () => partnerOrigin,
-    () => ({ untrusted: untrustedOrigin, clientCertificate: clientCertificateOrigin }),
+    () => ({ untrusted: untrustedOrigin, clientCertificate: clientCertificateOrigin, partner: partnerOrigin }),
   );
   const partner = partnerSite(() => newsOrigin);
   const fallBack = options.fallBackToFreePort ?? false;

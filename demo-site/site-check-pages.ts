@@ -14,6 +14,8 @@ export interface FixtureOrigins {
   readonly untrusted: string;
   /** A server that asks every visitor for a client certificate. */
   readonly clientCertificate: string;
+  /** The partner radio station's site. */
+  readonly partner: string;
 }
 
 interface Fixture {
@@ -125,6 +127,18 @@ ${script(`document.getElementById('go-full-screen').addEventListener('click', ()
     body: () => html`${script(`console.error('Advert slot: no advert server is configured');`)}`,
   },
   {
+    kind: 'dead-ends',
+    title: 'Ways out of the paper',
+    about: 'Each link leads where a reader has no way back to the paper but closing the app and opening it again.',
+    body: (origins) =>
+      html`<ul>
+<li><a href="/site-check/tide-timetable.pdf">The tide timetable</a> (PDF)</li>
+<li><a href="/site-check/feed.xml" type="application/rss+xml">The Herald's news feed</a> (RSS)</li>
+<li><a href="tel:+4700000000">Call the newsroom</a>, <a href="sms:+4700000000">text it</a> or <a href="mailto:newsroom@herald.example">write to it</a></li>
+<li><a href="${origins.partner}/" target="_blank">Harbour Radio</a>, in a new window</li>
+</ul>`,
+  },
+  {
     kind: 'page-error',
     title: 'The broken weather widget',
     about: 'A script of the page throws an error nobody catches.',
@@ -152,8 +166,20 @@ export function fixturePage(kind: string, origins: FixtureOrigins): string | und
     html`<h2>${fixture.title}</h2>
 <p class="standfirst">${fixture.about}</p>
 ${fixture.body(origins)}
-<p><a href="/site-check/">All site check fixtures</a></p>`,
+<p><a href="/site-check/">All site check fixtures</a> \u00b7 <a href="${loginAddress(kind)}">Log in</a></p>`,
   );
+}
+
+/**
+ * The log-in link every fixture page shows carries that page in its query, as a publishing system's
+ * log-in link does: as many addresses of one page as there are pages linking to it.
+ */
+function loginAddress(kind: string): string {
+  return `/site-check/login?redirect_to=${encodeURIComponent(`/site-check/${kind}`)}`;
+}
+
+export function loginPage(): string {
+  return newsPage('Log in', html`<h2>Log in</h2><p>The demo has no accounts; this page is here for its many addresses.</p>`);
 }
 
 /** The page the share window opens. */
@@ -177,3 +203,30 @@ export const TIDE_TIMETABLE = 'date,high water,low water\n2026-12-21,06:12,12:30
 export const PARTNER_LOGO_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="60"><rect width="200" height="60" fill="#e8710a"/>' +
   '<text x="100" y="38" font-size="20" text-anchor="middle" fill="#1d2b3a">Harbour Radio</text></svg>';
+
+/** A one-page PDF that says what it is. */
+export const TIDE_TIMETABLE_PDF = (() => {
+  const text = 'BT /F1 18 Tf 40 100 Td (Tide timetable, 21-22 December) Tj ET';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')}`;
+  return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+})();
+
+export const NEWS_FEED = `<?xml version="1.0" encoding="utf-8"?>
+<rss version="2.0"><channel><title>The Oskavel Herald</title><link>/</link><description>Local news for Oskavel and the harbour towns</description>
+<item><title>The bridge turns again</title><link>/video</link></item>
+</channel></rss>
+`;

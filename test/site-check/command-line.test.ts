@@ -14,7 +14,7 @@ test('the command line: an address, --pages, --out, --trust-cert, --demo', () =>
   });
   assert.deepEqual(parseCheckCommandLine([]), {
     kind: 'check',
-    options: { url: undefined, pages: 25, outDir: 'site-check', trustCertPath: undefined, demo: false },
+    options: { url: undefined, pages: 40, outDir: 'site-check', trustCertPath: undefined, demo: false },
   });
   assert.deepEqual(parseCheckCommandLine(['--pages', '1', '--help']), { kind: 'help' });
 });

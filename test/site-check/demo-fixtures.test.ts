@@ -4,15 +4,22 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoSite, type RunningDemoSite } from '../../demo-site/server.js';
+import { ARTICLES } from '../../demo-site/articles.js';
 import { FIXTURE_KINDS } from '../../demo-site/site-check-pages.js';
+import { DEFAULT_PAGES } from '../../tools/check-site/options.js';
+import { reportShapeProblems } from '../../tools/check-site/report-shape.js';
+import { QUERY_VARIANTS_CHECKED } from '../../tools/check-site/site-walk.js';
 import type { EventKind, SiteReport } from '../../tools/check-site/events.js';
 import { loopbackCertificate } from '../support/loopback-fixture.js';
 import { openReportInChromium, type OpenedReport } from './support/open-report.js';
 import { readReport, runCheck, type CheckRun } from './support/run-check.js';
 
-// The check walks from the fixture index: the index, the four section links of the paper's
-// masthead, then the fourteen fixture pages in the order the index lists them.
-const PAGES = 19;
+/** Every distinct page of the demo paper a link leads to, in the order the walk reaches them (breadth-first). */
+function distinctPages(): string[] {
+  const fixtures = FIXTURE_KINDS.map((kind) => `/site-check/${kind}`);
+  const logins = FIXTURE_KINDS.slice(0, QUERY_VARIANTS_CHECKED).map((kind) => `/site-check/login?redirect_to=${encodeURIComponent(`/site-check/${kind}`)}`);
+  return ['/', '/section/town', '/section/sport', '/video', ...ARTICLES.map((article) => `/articles/${article.slug}`), '/downloads/events.ics', '/search?q=harbour', '/site-check/', ...fixtures, ...logins, '/site-check/tide-timetable.pdf', '/site-check/feed.xml'];
+}
 
 let dir: string;
 let site: RunningDemoSite;
@@ -24,7 +31,8 @@ before(async () => {
   const certificate = await loopbackCertificate();
   writeFileSync(join(dir, 'demo.pem'), certificate.certPem);
   site = await startDemoSite({ certificate });
-  run = await runCheck([`${site.newsOrigin}/site-check/`, '--pages', String(PAGES), '--out', join(dir, 'out'), '--trust-cert', join(dir, 'demo.pem')]);
+  // The whole paper from its front page, with the default page limit, as a publisher would run it.
+  run = await runCheck([`${site.newsOrigin}/`, '--out', join(dir, 'out'), '--trust-cert', join(dir, 'demo.pem')], 300_000);
   report = readReport(join(dir, 'out'));
 });
 
@@ -56,16 +64,25 @@ function page(kind: string) {
   return found;
 }
 
-test('the check of the demo fixtures ends with exit code 0, every page loaded', () => {
+test('the check of the demo paper ends with exit code 0, every distinct page reached within the default limit and loaded', () => {
   assert.equal(run.code, 0, `${run.stdout}\n${run.stderr}`);
-  assert.equal(report.pages.length, PAGES);
+  assert.deepEqual(
+    report.pages.map((checked) => checked.url.slice(site.newsOrigin.length)),
+    distinctPages(),
+  );
+  assert.ok(report.pages.length <= DEFAULT_PAGES);
+  assert.deepEqual(report.notChecked, [], 'nothing left for the page limit');
   assert.deepEqual(
     report.pages.filter((candidate) => candidate.status !== 'loaded').map((candidate) => candidate.url),
     [],
   );
   assert.match(report.engine, /^Chromium \d+\./);
-  assert.equal(report.site, `${site.newsOrigin}/site-check/`);
-  assert.match(run.stdout, /page 3 of at most 19: https:\/\/127\.0\.0\.1:\d+\/section\/town/);
+  assert.equal(report.site, `${site.newsOrigin}/`);
+  assert.match(run.stdout, new RegExp(`page 2 of at most ${DEFAULT_PAGES}: https://127\\.0\\.0\\.1:\\d+/section/town`));
+});
+
+test('the report has the shape README documents', () => {
+  assert.deepEqual(reportShapeProblems(report), []);
 });
 
 for (const { kind, answers } of EXPECTED) {
@@ -90,13 +107,57 @@ test('client-certificate: Chromium answers the server itself and never asks the 
 });
 
 test('every event is on the fixture page of its kind, and nowhere else', () => {
+  // The paper's own calendar link is a download too: its event is on the download's own address.
+  const calendar = `${site.newsOrigin}/downloads/events.ics`;
   for (const checked of report.pages) {
     for (const event of checked.events) {
+      if (checked.url === calendar && event.kind === 'download') continue;
       assert.equal(checked.url, `${site.newsOrigin}/site-check/${event.kind}`, `${event.kind} on ${checked.url}: ${event.detail}`);
     }
   }
-  const summary = Object.fromEntries(EXPECTED.map(({ kind, answers }) => [kind, answers.length]));
+  const summary = Object.fromEntries(EXPECTED.map(({ kind, answers }) => [kind, answers.length + (kind === 'download' ? 1 : 0)]));
   assert.deepEqual(report.summary, summary);
+});
+
+test('dead ends: the PDF, the feed, the download, the partner station as a link and in a new window, each with where it is and where it goes', () => {
+  const news = site.newsOrigin;
+  const deadEndsPage = `${news}/site-check/dead-ends`;
+  const ends = report.deadEnds.map(({ kind, on, to }) => [kind, on, to]);
+  const expected = [
+    ['off-site-link', `${news}/`, `${site.partnerOrigin}/`],
+    ['off-site-link', deadEndsPage, `${site.partnerOrigin}/`],
+    ['download', `${news}/`, `${news}/downloads/events.ics`],
+    ['download', `${news}/site-check/download`, `${news}/site-check/tide-timetable.csv`],
+    ['not-a-web-page', deadEndsPage, `${news}/site-check/tide-timetable.pdf`],
+    ['not-a-web-page', deadEndsPage, `${news}/site-check/feed.xml`],
+  ];
+  assert.deepEqual(ends, expected, JSON.stringify(report.deadEnds, null, 1));
+  const what = report.deadEnds.map((end) => end.what);
+  assert.match(what[1] ?? '', /opens a new window/);
+  assert.match(what[4] ?? '', /^application\/pdf/);
+  assert.match(what[5] ?? '', /^application\/rss\+xml/);
+  assert.match(what[3] ?? '', /the app's answer: loaded as a page$/);
+});
+
+test('tel:, sms: and mailto: links are listed with their page and what the reader sees on tapping each, and the taps are no events of the page', () => {
+  const links = ['tel:+4700000000', 'sms:+4700000000', 'mailto:newsroom@herald.example'];
+  assert.deepEqual(
+    report.nonWebLinks.map(({ url, on }) => [url, on]),
+    links.map((link) => [link, `${site.newsOrigin}/site-check/dead-ends`]),
+  );
+  for (const [i, link] of links.entries()) {
+    const sees = report.nonWebLinks[i]?.readerSees ?? '';
+    assert.match(sees, /^in place of the page, .*"Webpage not available".*ERR_UNKNOWN_URL_SCHEME.*\(the app's answer: non-web-address loaded in the same view\)$/, link);
+    assert.ok(sees.includes(link), `${link}: ${sees}`);
+  }
+  assert.deepEqual(page('dead-ends').events, []);
+});
+
+test('the log-in link that carries each page in its query is checked three times, and the other addresses are counted', () => {
+  // Three fixture pages go elsewhere by themselves before their links are read: their log-in links are never seen.
+  const seen = FIXTURE_KINDS.filter((kind) => !['new-window', 'download', 'non-web-address'].includes(kind)).length;
+  assert.deepEqual(report.skippedQueryVariants, [{ page: `${site.newsOrigin}/site-check/login`, kept: QUERY_VARIANTS_CHECKED, skipped: seen - QUERY_VARIANTS_CHECKED }]);
+  assert.match(run.stdout, new RegExp(`${seen - QUERY_VARIANTS_CHECKED} more address\\(es\\) of https://127\\.0\\.0\\.1:\\d+/site-check/login differing only in their query, not checked\\.`));
 });
 
 test('each page has a screenshot of the whole phone screen', () => {
@@ -109,10 +170,8 @@ test('each page has a screenshot of the whole phone screen', () => {
   }
 });
 
-test('pages found but beyond --pages are listed as not checked; other sites as off-site links', () => {
-  assert.ok(report.notChecked.includes(`${site.newsOrigin}/search?q=harbour`), JSON.stringify(report.notChecked));
-  assert.ok(report.notChecked.every((url) => url.startsWith(site.newsOrigin)));
-  assert.ok(report.offSiteLinks.every((url) => !url.startsWith(`${site.newsOrigin}/`)));
+test('other sites are listed as off-site links, each once', () => {
+  assert.deepEqual(report.offSiteLinks, [`${site.partnerOrigin}/`]);
 });
 
 let opened: OpenedReport | undefined;
@@ -120,17 +179,23 @@ after(() => opened?.close());
 
 test('the HTML report opens from the file system in Chromium and shows every row, screenshot and answer', async () => {
   opened = await openReportInChromium(join(dir, 'out', 'report.html'));
-  const shown = await opened.evaluate<{ rows: number; pictures: number[]; kinds: string[]; answers: string[]; summary: string }>(`(() => ({
+  const shown = await opened.evaluate<{ rows: number; pictures: number[]; kinds: string[]; answers: string[]; summary: string; deadEnds: string[]; nonWeb: number }>(`(() => ({
+    deadEnds: Array.from(document.querySelectorAll('#dead-ends tbody tr'), (row) => row.dataset.kind),
+    nonWeb: document.querySelectorAll('#non-web-links tbody tr').length,
     rows: document.querySelectorAll('section.page').length,
     pictures: Array.from(document.querySelectorAll('section.page img.shot'), (img) => img.complete ? img.naturalWidth : 0),
     kinds: Array.from(document.querySelectorAll('table.events'), (table) => table.dataset.kind),
     answers: Array.from(document.querySelectorAll('table.events td.answer'), (cell) => cell.textContent),
     summary: document.getElementById('totals').textContent,
   }))()`);
-  assert.equal(shown.rows, PAGES);
-  assert.equal(shown.pictures.length, PAGES);
+  const pages = report.pages.length;
+  assert.equal(shown.rows, pages);
+  assert.equal(shown.pictures.length, pages);
+  assert.deepEqual(shown.deadEnds, report.deadEnds.map((end) => end.kind));
+  assert.equal(shown.nonWeb, 3);
   assert.ok(shown.pictures.every((width) => width > 100), JSON.stringify(shown.pictures));
-  assert.deepEqual([...shown.kinds].sort(), EXPECTED.map(({ kind }) => kind).sort());
+  // One table of a kind a page: the paper's calendar download has one of its own.
+  assert.deepEqual([...shown.kinds].sort(), [...EXPECTED.map(({ kind }) => kind), 'download'].sort());
   assert.ok(shown.answers.includes('do not resend') && shown.answers.includes('cancel: not loaded'), JSON.stringify(shown.answers));
-  assert.equal(shown.summary, `${PAGES} of ${PAGES} pages loaded`);
+  assert.equal(shown.summary, `${pages} of ${pages} pages loaded`);
 });

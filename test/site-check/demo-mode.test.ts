@@ -21,6 +21,9 @@ test('--demo starts the demo site for the check, trusts its certificate, and wal
         ['/section/town', 'loaded'],
       ],
     );
+    assert.ok(report.notChecked.includes(`${report.site}section/sport`), `pages beyond --pages are listed as not checked: ${JSON.stringify(report.notChecked)}`);
+    assert.ok(report.notChecked.every((url) => url.startsWith(report.site)));
+    assert.match(run.stdout, /page\(s\) of the site not checked \(raise --pages to check them\)/);
     assert.ok(existsSync(join(dir, 'data', 'oskavel-news', 'demo-site', 'certificate.pem')), 'the demo keeps its certificate where npm run demo does');
   } finally {
     rmSync(dir, { recursive: true, force: true });

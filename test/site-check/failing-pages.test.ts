@@ -14,7 +14,13 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'oskavel-site-check-'));
   fixture = await startLoopbackFixture((path) => {
     if (path === '/') {
-      return htmlPage('Home', '<a href="/broken">Broken</a> <a href="/leaving">Leaving</a> <a href="/fine#top">Fine</a> <a href="https://127.0.0.1:9/">Elsewhere</a>');
+      return htmlPage(
+        'Home',
+        '<a href="/broken">Broken</a> <a href="/leaving">Leaving</a> <a href="/fine#top">Fine</a> <a href="/members">Members</a> <a href="https://127.0.0.1:9/">Elsewhere</a>',
+      );
+    }
+    if (path === '/members') {
+      return (_request, response) => sendText(response, 401, 'text/html', '<h1>Members only</h1>', { 'WWW-Authenticate': 'Basic realm="Members"' });
     }
     // Asks "leave this page?" once a user has tapped it: the check taps the marked button, then leaves.
     if (path === '/leaving') {
@@ -37,17 +43,20 @@ after(async () => {
 
 test('a page answered with 500 is reported failed, the others loaded, and the exit code is 1; leaving a page belongs to it', async () => {
   const out = join(dir, 'server-error');
-  const run = await runCheck([`${fixture.origin}/`, '--pages', '5', '--out', out, '--trust-cert', join(dir, 'site.pem')]);
+  const run = await runCheck([`${fixture.origin}/`, '--pages', '6', '--out', out, '--trust-cert', join(dir, 'site.pem')]);
   assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
   const report = readReport(out);
   const byUrl = Object.fromEntries(report.pages.map((page) => [page.url.slice(fixture.origin.length), page]));
-  assert.deepEqual(Object.keys(byUrl), ['/', '/broken', '/leaving', '/fine']);
+  assert.deepEqual(Object.keys(byUrl), ['/', '/broken', '/leaving', '/fine', '/members']);
   assert.deepEqual([byUrl['/broken']?.status, byUrl['/broken']?.httpStatus, byUrl['/broken']?.error], ['failed', 500, 'HTTP 500']);
   assert.deepEqual([byUrl['/']?.status, byUrl['/']?.httpStatus], ['loaded', 200]);
   assert.deepEqual(report.offSiteLinks, ['https://127.0.0.1:9/']);
   assert.deepEqual(byUrl['/leaving']?.events, [{ kind: 'dialog', detail: 'beforeunload: ""', answer: 'leave the page' }], 'the question leaving asks counts for the page left');
   assert.deepEqual(byUrl['/fine']?.events, []);
-  assert.match(run.stdout, /1 failed\.\n {2}failed: https:\/\/127\.0\.0\.1:\d+\/broken \(HTTP 500\)/);
+  const members = byUrl['/members'];
+  assert.deepEqual([members?.status, members?.httpStatus], ['failed', 401]);
+  assert.match(members?.error ?? '', /^HTTP 401: login refused: 127\.0\.0\.1:\d+ asks for a login .*; the app's answer: cancel: no login sent$/);
+  assert.match(run.stdout, /2 failed\.\n {2}failed: https:\/\/127\.0\.0\.1:\d+\/broken \(HTTP 500\)\n {2}failed: https:\/\/127\.0\.0\.1:\d+\/members \(HTTP 401: login refused/);
 });
 
 test('an address that refuses connections is reported failed with the network error, exit code 1', async () => {
@@ -60,8 +69,27 @@ test('an address that refuses connections is reported failed with the network er
   assert.equal(report.site, `https://127.0.0.1:${port}/`);
   const [page, ...others] = report.pages;
   assert.deepEqual(others, []);
-  assert.deepEqual([page?.status, page?.error], ['failed', 'net::ERR_CONNECTION_REFUSED']);
+  assert.deepEqual([page?.status, page?.error], ['failed', 'net::ERR_CONNECTION_REFUSED: the server refused the connection']);
   assert.ok(page?.screenshot !== undefined, 'the error page is pictured too');
+});
+
+test('a certificate the app refuses, and a host name that does not resolve, fail at once, each said plainly', async () => {
+  const cases = [
+    // Without --trust-cert the fixture's own certificate is one nobody vouched for.
+    { url: `${fixture.origin}/`, says: /^certificate refused: ERR_CERT_AUTHORITY_INVALID for https:\/\/127\.0\.0\.1:\d+\/; the app's answer: cancel: not loaded; the view shows no page of the site$/ },
+    { url: 'https://no-such-host.invalid/', says: /^net::ERR_NAME_NOT_RESOLVED: the host name is not found \(DNS\)$/ },
+  ];
+  for (const [i, { url, says }] of cases.entries()) {
+    const out = join(dir, `at-once-${i}`);
+    const run = await runCheck([url, '--pages', '2', '--out', out], 60_000);
+    assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
+    const [page, ...others] = readReport(out).pages;
+    assert.deepEqual(others, [], 'nothing else to walk');
+    assert.equal(page?.status, 'failed');
+    assert.match(page?.error ?? '', says);
+    assert.ok((page?.loadMs ?? Infinity) < 5000, `failed in ${page?.loadMs} ms`);
+    assert.ok(page?.screenshot !== undefined, 'what the phone screen shows is pictured');
+  }
 });
 
 /** A loopback port nothing listens on: taken, then given back. */

@@ -175,8 +175,8 @@ test('a load the app starts while answering is its answer; a load at any other t
   quiet.onNewWindow({ url: 'https://a.example/ad', userGesture: false });
   await r.view.loadUrl('https://a.example/next', {});
   assert.deepEqual(r.log.endPage().events, [
-    { kind: 'new-window', detail: 'opens a new window on a tap for https://a.example/share', answer: 'loaded in the same view' },
-    { kind: 'new-window', detail: 'opens a new window by script for https://a.example/ad', answer: 'not opened' },
+    { kind: 'new-window', detail: 'opens a new window on a tap for https://a.example/share', answer: 'loaded in the same view', url: 'https://a.example/share' },
+    { kind: 'new-window', detail: 'opens a new window by script for https://a.example/ad', answer: 'not opened', url: 'https://a.example/ad' },
   ]);
   assert.deepEqual(r.engine.requests.filter((line) => line.includes('loadUrl')), [
     'webView#1.loadUrl(https://a.example/share, {})',
@@ -197,7 +197,7 @@ test('a download the app loads as a page is one event, though the engine reports
   listener.handler.onDownloadStart(report);
   listener.handler.onDownloadStart(report);
   assert.deepEqual(seen, [report.url, report.url], 'the app hears both reports');
-  assert.deepEqual(r.log.endPage().events, [{ kind: 'download', detail: 't.csv (text/csv) from https://a.example/t.csv', answer: 'loaded as a page' }]);
+  assert.deepEqual(r.log.endPage().events, [{ kind: 'download', detail: 't.csv (text/csv) from https://a.example/t.csv', answer: 'loaded as a page', url: report.url }]);
 });
 
 test('an answer given later is recorded; a handler that throws is recorded and its error reaches the engine', () => {
@@ -236,6 +236,17 @@ test('questions put before the walk begins are standing answers, not any page\u2
   assert.deepEqual(log.endPage(), { events: [], unlisted: 0 });
   assert.equal(log.standing('permission')?.detail, 'every site may use audio capture');
   assert.equal(log.standing('permission')?.answer, 'deny');
+});
+
+test('events while diverted are the diverting one\u2019s, not the page\u2019s', () => {
+  const log = new EventLog();
+  log.startPage();
+  log.record('console-error', 'before');
+  const diverted = log.divert();
+  log.record('non-web-address', 'goes to tel:1', 'tel:1').answerWith('loaded in the same view');
+  assert.deepEqual(diverted(), [{ kind: 'non-web-address', detail: 'goes to tel:1', answer: 'loaded in the same view', url: 'tel:1' }]);
+  log.record('console-error', 'after');
+  assert.deepEqual(log.endPage().events.map((event) => event.detail), ['before', 'after']);
 });
 
 test('a page that logs without end has its first events listed and the rest counted', () => {

@@ -13,13 +13,14 @@ import { readPin } from '../../src/platforms/chromium/runner/run-preparation.js'
 import { bindSurface, onUnhandledError, reportUnhandledError, runningApp } from '../../src/toolkit/index.js';
 import { BUILT_IN_START_ADDRESS, defineStartAddressForBuild } from '../../src/viewer/start-address.js';
 import { EventLog } from './event-log.js';
-import { summarise, type PageResult, type SiteReport } from './events.js';
+import { summarise, type NonWebLink, type PageResult, type SiteReport } from './events.js';
 import { checkHelpText, checkUrl, parseCheckCommandLine, type CheckOptions } from './options.js';
 import { PageWatch } from './page-watch.js';
 import { RecordingEngine } from './recording-engine.js';
 import { prepareOutDir, writeReport, type CheckedPage } from './report-files.js';
-import { SiteWalk } from './site-walk.js';
-import { visitPage, type CheckedView } from './visit-page.js';
+import { deadEnds } from './dead-ends.js';
+import { nonWebLinkUrls, SiteWalk, type FoundLink } from './site-walk.js';
+import { visitPage, type CheckedView, type TappedLink } from './visit-page.js';
 
 /** A site the check starts for itself (the demo), with the certificate to trust. */
 export interface StartedSite {
@@ -149,7 +150,8 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
     const mainFrameId = view.targetId ?? '';
     const watch = new PageWatch(session, mainFrameId, log);
     await watch.start();
-    await Promise.race([startLoaded, pause(START_LOAD_LIMIT_MS)]);
+    // The start page is the app's own first load; one that ends without a page (a refused certificate) ends the wait too.
+    await Promise.race([startLoaded, watch.stopped(), pause(START_LOAD_LIMIT_MS)]);
     const { product } = await browser.connection.send('Browser.getVersion');
     const engine = `Chromium ${product.split('/')[1] ?? product}`;
 
@@ -157,14 +159,18 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
     void browser.exited.then(() => (browserGone = true));
     const checked: CheckedView = { view, session, mainFrameId, watch, log, recorder, surface };
     const pages = await walkSite(checked, url, options.pages, () => browserGone);
+    const results = pages.checked.map(({ result }) => result);
     const report: SiteReport = {
       site: url,
       checkedAt: new Date().toISOString(),
       engine,
-      pages: pages.checked.map(({ result }) => result),
-      offSiteLinks: pages.walk.offSiteLinks,
+      summary: summarise(results),
+      deadEnds: deadEnds(pages.walk, results),
+      nonWebLinks: nonWebLinks(pages.walk.nonWebLinks, pages.taps),
+      skippedQueryVariants: pages.walk.skippedVariants,
+      pages: results,
+      offSiteLinks: [...new Set(pages.walk.offSiteLinks.map((link) => link.url))],
       notChecked: pages.walk.left,
-      summary: summarise(pages.checked.map(({ result }) => result)),
     };
     const written = writeReport(options.outDir, report, pages.checked);
     printSummary(report, written);
@@ -180,8 +186,32 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
   }
 }
 
-async function walkSite(checked: CheckedView, url: string, limit: number, browserGone: () => boolean): Promise<{ walk: SiteWalk; checked: CheckedPage[] }> {
+/**
+ * A page may show links of any number of made-up schemes; each tap costs up to a few seconds, so a walk
+ * taps the first link of this many schemes at most.
+ */
+const MAX_TAPPED_SCHEMES = 10;
+
+/** A link the check tapped, by its scheme: one of each scheme is tapped in a walk. */
+type TapsByScheme = Map<string, { readonly on: string; readonly tap: TappedLink }>;
+
+async function walkSite(
+  checked: CheckedView,
+  url: string,
+  limit: number,
+  browserGone: () => boolean,
+): Promise<{ walk: SiteWalk; checked: CheckedPage[]; taps: TapsByScheme }> {
   const walk = new SiteWalk(url);
+  const taps: TapsByScheme = new Map();
+  const linksToTap = (links: readonly unknown[]): string[] => {
+    const schemes = new Set(taps.keys());
+    return nonWebLinkUrls(links).filter((link) => {
+      const scheme = new URL(link).protocol;
+      if (schemes.has(scheme) || schemes.size >= MAX_TAPPED_SCHEMES) return false;
+      schemes.add(scheme);
+      return true;
+    });
+  };
   const deadline = performance.now() + CHECK_TIME_LIMIT_MS;
   const pages: CheckedPage[] = [];
   for (let index = 1; index <= limit; index += 1) {
@@ -193,18 +223,33 @@ async function walkSite(checked: CheckedView, url: string, limit: number, browse
       break;
     }
     say(`page ${index} of at most ${limit}: ${next}`);
-    const visited = await visitPage(checked, next);
+    const visited = await visitPage(checked, next, linksToTap);
+    for (const tap of visited.taps) taps.set(new URL(tap.url).protocol, { on: next, tap });
     const shown = visited.result.shownUrl;
     if (index === 1 && shown !== undefined && /^https:/.test(shown) && new URL(shown).origin !== walk.origin) {
       walk.moveTo(shown);
       say(`  ${next} led to ${shown}: the check follows the links of ${walk.origin} instead.`);
     }
-    walk.addLinks(visited.links);
+    walk.addLinks(visited.links, next);
     const page: CheckedPage = { result: visited.result, screenshot: visited.screenshot, number: index };
     pages.push(page);
     say(`  ${pageLine(visited.result)}`);
   }
-  return { walk, checked: pages };
+  return { walk, checked: pages, taps };
+}
+
+/** Each non-web link with what the reader sees: what its own tap showed, or the tap of a link of the same scheme. */
+function nonWebLinks(links: readonly FoundLink[], taps: TapsByScheme): NonWebLink[] {
+  return links.map(({ url, on }) => {
+    const tapped = taps.get(new URL(url).protocol);
+    const readerSees =
+      tapped === undefined
+        ? `not tapped: the check taps links of ${MAX_TAPPED_SCHEMES} schemes at most`
+        : tapped.tap.url === url
+          ? tapped.tap.readerSees
+          : `as the ${tapped.tap.url} link on ${tapped.on} showed when tapped: ${tapped.tap.readerSees}`;
+    return { url, on, readerSees };
+  });
 }
 
 function pageLine(page: Omit<PageResult, 'screenshot'>): string {
@@ -224,6 +269,9 @@ function printSummary(report: SiteReport, written: { readonly html: string; read
   for (const page of failed) say(`  failed: ${page.url} (${page.error ?? ''})`);
   const kinds = Object.entries(report.summary);
   say(kinds.length === 0 ? 'No page asked the app anything.' : `Seen: ${kinds.map(([kind, count]) => `${kind} ${count}`).join(', ')}.`);
+  if (report.deadEnds.length > 0) say(`${report.deadEnds.length} dead end(s): links, windows and downloads that leave the site or show no web page.`);
+  if (report.nonWebLinks.length > 0) say(`${report.nonWebLinks.length} link(s) that are no web address (mailto:, tel:, …).`);
+  for (const { page, skipped } of report.skippedQueryVariants) say(`${skipped} more address(es) of ${page} differing only in their query, not checked.`);
   if (report.offSiteLinks.length > 0) say(`${report.offSiteLinks.length} link(s) to other sites listed, not followed.`);
   if (report.notChecked.length > 0) say(`${report.notChecked.length} page(s) of the site not checked (raise --pages to check them).`);
   say(`Report: ${written.html} (and ${written.json})`);

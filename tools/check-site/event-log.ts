@@ -10,6 +10,8 @@ export class RecordedEvent {
   constructor(
     readonly kind: EventKind,
     readonly detail: string,
+    /** The address the event is about (a window's, a download's), when it has one. */
+    readonly url?: string,
   ) {}
 
   get answer(): string | undefined {
@@ -32,13 +34,15 @@ export class EventLog {
   #page: RecordedEvent[] | undefined;
   #unlisted = 0;
   #listening = true;
+  #diverted: RecordedEvent[] | undefined;
   /** When the last event was recorded (performance.now()). */
   lastRecordedAt = 0;
 
-  record(kind: EventKind, detail: string): RecordedEvent {
-    const event = new RecordedEvent(kind, detail);
+  record(kind: EventKind, detail: string, url?: string): RecordedEvent {
+    const event = new RecordedEvent(kind, detail, url);
     this.lastRecordedAt = performance.now();
-    if (this.#page !== undefined) {
+    if (this.#diverted !== undefined) this.#diverted.push(event);
+    else if (this.#page !== undefined) {
       if (this.#page.length < MAX_PAGE_EVENTS) this.#page.push(event);
       else this.#unlisted += 1;
     } else if (this.#listening) this.#standing.push(event);
@@ -57,6 +61,19 @@ export class EventLog {
     this.#listening = false;
   }
 
+  /**
+   * Until the returned function is called, events go to a list of their own, not to the page's:
+   * what comes of the check's own tap on a link is told with that link.
+   */
+  divert(): () => SiteEvent[] {
+    const diverted: RecordedEvent[] = [];
+    this.#diverted = diverted;
+    return () => {
+      if (this.#diverted === diverted) this.#diverted = undefined;
+      return diverted.map(answeredEvent);
+    };
+  }
+
   hasPageEvent(kind: EventKind): boolean {
     return (this.#page ?? []).some((event) => event.kind === kind);
   }
@@ -66,8 +83,13 @@ export class EventLog {
     const events = this.#page ?? [];
     this.#page = undefined;
     return {
-      events: events.map((event) => ({ kind: event.kind, detail: event.detail, answer: event.answer ?? 'no answer' })),
+      events: events.map(answeredEvent),
       unlisted: this.#unlisted,
     };
   }
+}
+
+function answeredEvent(event: RecordedEvent): SiteEvent {
+  const answered = { kind: event.kind, detail: event.detail, answer: event.answer ?? 'no answer' };
+  return event.url === undefined ? answered : { ...answered, url: event.url };
 }

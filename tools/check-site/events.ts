@@ -26,6 +26,8 @@ export interface SiteEvent {
   readonly detail: string;
   /** What the app did about it. */
   readonly answer: string;
+  /** The address it is about (a new window's, a download's, a non-web address), when it has one. */
+  readonly url?: string;
 }
 
 export interface PageResult {
@@ -33,6 +35,8 @@ export interface PageResult {
   /** The address the view showed in the end, when not `url` (a redirect, a page that went elsewhere). */
   readonly shownUrl?: string;
   readonly status: 'loaded' | 'failed';
+  /** The type of the document shown (`text/html`, `application/pdf`, …), when it came from the network. */
+  readonly mimeType?: string;
   readonly httpStatus?: number;
   readonly error?: string;
   readonly loadMs: number;
@@ -42,15 +46,51 @@ export interface PageResult {
   readonly unlistedEvents?: number;
 }
 
+/** The ways a reader is led where the app offers no way back to the site but closing it. */
+export const DEAD_END_KINDS = ['off-site-link', 'new-window', 'download', 'not-a-web-page', 'left-the-site'] as const;
+export type DeadEndKind = (typeof DEAD_END_KINDS)[number];
+
+export interface DeadEnd {
+  readonly kind: DeadEndKind;
+  /** The page of the site it is on. */
+  readonly on: string;
+  /** Where it leads. */
+  readonly to: string;
+  /** What it is, and what the app did, where the check saw it. */
+  readonly what: string;
+}
+
+/** A link that is no web address (`mailto:`, `tel:`, `sms:`, an app's own scheme). */
+export interface NonWebLink {
+  readonly url: string;
+  /** The first page it is on. */
+  readonly on: string;
+  /** What the view showed when the check tapped it (or a link of the same scheme) as a reader would. */
+  readonly readerSees: string;
+}
+
+/** A page of the site with more addresses differing only in their query than the walk checks. */
+export interface SkippedQueryVariants {
+  /** The address without its query. */
+  readonly page: string;
+  /** Addresses of it the walk took. */
+  readonly kept: number;
+  /** Addresses of it the walk left out. */
+  readonly skipped: number;
+}
+
 export interface SiteReport {
   readonly site: string;
   readonly checkedAt: string;
   readonly engine: string;
+  readonly summary: Readonly<Partial<Record<EventKind, number>>>;
+  readonly deadEnds: readonly DeadEnd[];
+  readonly nonWebLinks: readonly NonWebLink[];
+  readonly skippedQueryVariants: readonly SkippedQueryVariants[];
   readonly pages: readonly PageResult[];
   readonly offSiteLinks: readonly string[];
   /** Addresses found on the site that were not checked, because of the page or time limit. */
   readonly notChecked: readonly string[];
-  readonly summary: Readonly<Partial<Record<EventKind, number>>>;
 }
 
 export function summarise(pages: readonly PageResult[]): Partial<Record<EventKind, number>> {

@@ -1,4 +1,5 @@
 import { UsageError } from '../../src/platforms/chromium/runner/cli.js';
+import { QUERY_VARIANTS_CHECKED } from './site-walk.js';
 
 export interface CheckOptions {
   /** Where the walk starts; undefined with `--demo` until the demo site runs. */
@@ -11,7 +12,7 @@ export interface CheckOptions {
 
 export type CheckCommand = { readonly kind: 'help' } | { readonly kind: 'check'; readonly options: CheckOptions };
 
-export const DEFAULT_PAGES = 25;
+export const DEFAULT_PAGES = 40;
 export const MAX_PAGES = 1000;
 export const DEFAULT_OUT_DIR = 'site-check';
 
@@ -21,9 +22,12 @@ export function checkHelpText(): string {
 Usage: npm run check-site -- [URL] [options]
 
 Walks the site breadth-first from URL (default: the start address, as npm start uses it),
-following the links each page shows that stay on the site's origin. Each page is shown by
+following the links each page shows that stay on the site's origin (of addresses that differ
+only in their query, the first ${QUERY_VARIANTS_CHECKED}; the others are counted). Each page is shown by
 the app itself on the phone screen; every question the engine puts and the app's answer are
 recorded, with the page's console errors and uncaught exceptions, and a screenshot taken.
+The report lists the dead ends (links, windows and downloads that leave the site or lead to
+no web page) and the links that are no web address, with what a reader sees on tapping them.
 
 Options:
   --pages N             check at most N pages (default ${DEFAULT_PAGES})

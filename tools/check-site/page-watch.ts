@@ -7,13 +7,22 @@ import { parseProbeMessage, probeScript, type ProbeMessage } from './page-probe.
 
 /** What the main frame did since the page's load was started. */
 export interface MainFrameState {
+  /** A navigation of the main frame started (the page's own load, or one it led to). */
+  started: boolean;
   /** A new document (or the engine's error page) was committed. */
   navigated: boolean;
+  /**
+   * The main frame stopped loading after its navigation started, and no document came of it: the load
+   * was refused (a certificate the app cancelled) or failed before any page, not even an error page.
+   */
+  stoppedWithoutDocument: boolean;
   /** When the load event of that document fired (performance.now()). */
   loadedAt: number | undefined;
   /** The committed document is the engine's error page for an address it could not reach. */
   errorPage: boolean;
   httpStatus: number | undefined;
+  /** The type the server gave the main document (`text/html`, `application/pdf`, …). */
+  mimeType: string | undefined;
   /** The network error of the last main-frame document that failed. */
   networkError: string | undefined;
   /** When the main frame last did something (a request, a commit, a load), or an event came. */
@@ -31,6 +40,7 @@ const NOTHING_TO_ANSWER = 'nothing to answer: the page goes on';
 export class PageWatch {
   state: MainFrameState = freshState();
   #mainRequest: string | undefined;
+  readonly #onStopped: (() => void)[] = [];
   readonly #binding = `__siteCheck${randomUUID().replace(/-/g, '')}`;
 
   constructor(
@@ -45,14 +55,32 @@ export class PageWatch {
     session.on('Network.requestWillBeSent', ({ requestId, type, frameId }) => {
       if (type !== 'Document' || frameId !== this.mainFrameId) return;
       this.#mainRequest = requestId;
+      this.state.started = true;
+      this.state.stoppedWithoutDocument = false;
       this.#touch();
     });
     session.on('Network.responseReceived', ({ requestId, response }) => {
-      if (requestId === this.#mainRequest) this.state.httpStatus = response.status;
+      if (requestId !== this.#mainRequest) return;
+      this.state.httpStatus = response.status;
+      // The type the server sent: Chromium names some by how it shows them (a feed as text/plain).
+      const sent = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+      this.state.mimeType = sent?.split(';')[0]?.trim().toLowerCase() || response.mimeType;
     });
     session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
       // The app's own take-over cancels navigations it loads again: that is no failure of the page.
       if (requestId === this.#mainRequest && canceled !== true && errorText !== 'net::ERR_ABORTED') this.state.networkError = errorText;
+    });
+    session.on('Page.frameStartedNavigating', ({ frameId }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.state.started = true;
+      this.state.stoppedWithoutDocument = false;
+      this.#touch();
+    });
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this.mainFrameId) return;
+      if (this.state.started && !this.state.navigated) this.state.stoppedWithoutDocument = true;
+      for (const stopped of this.#onStopped.splice(0)) stopped();
+      this.#touch();
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId) return;
@@ -81,6 +109,11 @@ export class PageWatch {
       session.send('Runtime.addBinding', { name: this.#binding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript(this.#binding) }),
     ]);
+  }
+
+  /** Settles when the main frame next stops loading, with a document or without one. */
+  stopped(): Promise<void> {
+    return new Promise((resolve) => this.#onStopped.push(resolve));
   }
 
   /** A new page's load is about to start. */
@@ -116,7 +149,7 @@ export class PageWatch {
 }
 
 function freshState(): MainFrameState {
-  return { navigated: false, loadedAt: undefined, errorPage: false, httpStatus: undefined, networkError: undefined, lastActivity: performance.now() };
+  return { started: false, navigated: false, stoppedWithoutDocument: false, loadedAt: undefined, errorPage: false, httpStatus: undefined, mimeType: undefined, networkError: undefined, lastActivity: performance.now() };
 }
 
 function describeValue(value: Protocol.Runtime.RemoteObject): string {

@@ -1,6 +1,7 @@
 import type {
   CustomViewCallback,
   DownloadHandler,
+  DownloadReport,
   EngineDownloadListener,
   EngineNavigationClient,
   EngineOwnAnswers,
@@ -42,6 +43,8 @@ export class RecordingEngine implements WebEngine {
   /** The question whose handler is running now: a load the app starts meanwhile is its answer. */
   #answering: RecordedEvent | undefined;
   #fullScreen = false;
+  /** The app's loads not yet on their way: while one is, a load that ended without a page is not the end. */
+  #loadsGoing = 0;
   /** Addresses the app loaded as pages in answer to a download, which the engine may report as downloads again. */
   readonly #loadedDownloads = new Set<string>();
 
@@ -58,13 +61,19 @@ export class RecordingEngine implements WebEngine {
     return this.#fullScreen;
   }
 
+  /** Whether a load the app asked for is still to go out. */
+  get loadsGoing(): boolean {
+    return this.#loadsGoing > 0;
+  }
+
   createWebView(): EngineWebView {
     const view = this.engine.createWebView();
     this.views.push(view);
     const loadUrl: EngineWebView['loadUrl'] = (url, headers) => {
       this.#answering?.answerWith(LOADED[this.#answering.kind] ?? 'loaded in the same view');
       if (this.#answering?.kind === 'download') this.#loadedDownloads.add(url);
-      return view.loadUrl(url, headers);
+      this.#loadsGoing += 1;
+      return view.loadUrl(url, headers).finally(() => (this.#loadsGoing -= 1));
     };
     // The screen reaches the platform's own members of the view (its bounds, its screenshot) through the
     // same object, so everything but the load goes to the view itself, with the view as `this`.
@@ -82,15 +91,17 @@ export class RecordingEngine implements WebEngine {
   }
 
   createDownloadListener(handler: DownloadHandler): EngineDownloadListener {
-    return this.engine.createDownloadListener({
-      onDownloadStart: (report) => {
+    return this.engine.createDownloadListener(
+      passingThrough(handler, {
+        onDownloadStart: (report: DownloadReport) => {
         // The app's own load of a download as a page comes back as the same download: not the page's doing.
         if (this.#loadedDownloads.delete(report.url)) return handler.onDownloadStart(report);
         const name = /filename="?([^";]+)"?/i.exec(report.contentDisposition)?.[1] ?? report.url;
         const type = report.mimeType === '' ? '' : ` (${report.mimeType})`;
-        this.#ask('download', `${name}${type} from ${report.url}`, () => handler.onDownloadStart(report));
-      },
-    });
+        this.#ask('download', `${name}${type} from ${report.url}`, () => handler.onDownloadStart(report), report.url);
+        },
+      }),
+    );
   }
 
   createPageInterfaceClient(handler: PageInterfaceHandler): EnginePageInterfaceClient {
@@ -98,10 +109,10 @@ export class RecordingEngine implements WebEngine {
   }
 
   #navigation(handler: NavigationHandler): NavigationHandler {
-    return {
+    return passingThrough<NavigationHandler>(handler, {
       onUrlLoading: (report) => {
         if (isWebAddress(report.url)) handler.onUrlLoading(report);
-        else this.#ask('non-web-address', `goes to ${report.url}`, () => handler.onUrlLoading(report));
+        else this.#ask('non-web-address', `goes to ${report.url}`, () => handler.onUrlLoading(report), report.url);
       },
       onCertificateError: (url, error, handle) => {
         const event = this.log.record('certificate-error', `${error} for ${url}`);
@@ -139,17 +150,11 @@ export class RecordingEngine implements WebEngine {
           }),
         );
       },
-      onPageStarted: (url) => handler.onPageStarted(url),
-      onPageFinished: (url) => handler.onPageFinished(url),
-      onResourceError: (url, description) => handler.onResourceError(url, description),
-      onHttpError: (url, statusCode) => handler.onHttpError(url, statusCode),
-      onVisitedHistoryUpdate: (url, isReload) => handler.onVisitedHistoryUpdate(url, isReload),
-      onRenderProcessGone: (report) => handler.onRenderProcessGone(report),
-    };
+    });
   }
 
   #pageInterface(handler: PageInterfaceHandler): PageInterfaceHandler {
-    return {
+    return passingThrough<PageInterfaceHandler>(handler, {
       onPermissionRequest: (request) => {
         const origin = request.origin === '*' ? 'every site' : request.origin;
         const event = this.log.record('permission', `${origin} may use ${request.resources.map(resourceName).join(', ')}`);
@@ -196,7 +201,7 @@ export class RecordingEngine implements WebEngine {
       },
       onNewWindow: (report) => {
         const how = report.userGesture ? 'on a tap' : 'by script';
-        this.#ask('new-window', `opens a new window ${how} for ${report.url}`, () => handler.onNewWindow(report));
+        this.#ask('new-window', `opens a new window ${how} for ${report.url}`, () => handler.onNewWindow(report), report.url);
       },
       onJavaScriptDialog: (dialog) => {
         const event = this.log.record('dialog', `${dialog.kind}: "${dialog.message}"`);
@@ -214,15 +219,12 @@ export class RecordingEngine implements WebEngine {
           }),
         );
       },
-      onGeolocationPermissionsHidePrompt: () => handler.onGeolocationPermissionsHidePrompt(),
-      onProgressChanged: (progress) => handler.onProgressChanged(progress),
-      onConsoleMessage: (message) => handler.onConsoleMessage(message),
-    };
+    });
   }
 
   /** A report the app answers by what it does: a load in the same view, or nothing. */
-  #ask(kind: EventKind, detail: string, call: () => void): void {
-    this.#run(this.log.record(kind, detail), call);
+  #ask(kind: EventKind, detail: string, call: () => void, url: string): void {
+    this.#run(this.log.record(kind, detail, url), call);
   }
 
   #run(event: RecordedEvent, call: () => void): void {
@@ -239,6 +241,21 @@ export class RecordingEngine implements WebEngine {
     const words = NOTHING_DONE[event.kind];
     if (words !== undefined) event.answerWith(words);
   }
+}
+
+/**
+ * The app's handler with the members the check records replaced; every other member, those the contract
+ * marks optional and any it gains later included, is the handler's own, read from it at each use (the
+ * platform asks some of them each time, as `loadsUrlsAsReported`, and an answer given once could go stale).
+ */
+function passingThrough<T extends object>(handler: T, recorded: Partial<T>): T {
+  return new Proxy(handler, {
+    get: (target, property) => {
+      if (Object.hasOwn(recorded, property)) return (recorded as Record<PropertyKey, unknown>)[property];
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 function recordedDialog(dialog: JavaScriptDialogHandle, event: RecordedEvent): JavaScriptDialogHandle {

@@ -1,5 +1,14 @@
 import { escapeHtml } from '../../demo-site/html.js';
-import { EVENT_KINDS, type EventKind, type PageResult, type SiteEvent, type SiteReport } from './events.js';
+import { DEAD_END_KINDS, EVENT_KINDS, type DeadEndKind, type EventKind, type PageResult, type SiteEvent, type SiteReport } from './events.js';
+
+/** What each kind of dead end is, shown beside its count. */
+const DEAD_END_TITLES: Readonly<Record<DeadEndKind, string>> = {
+  'off-site-link': 'links to other sites',
+  'new-window': 'windows that open another site',
+  download: 'downloads',
+  'not-a-web-page': 'documents that are no web page',
+  'left-the-site': 'pages that took the view to another site',
+};
 
 /** What each kind means to a site's developer, shown beside its count. */
 const KIND_TITLES: Readonly<Record<EventKind, string>> = {
@@ -47,6 +56,11 @@ export function reportHtml(report: SiteReport, pages: readonly HtmlPage[]): stri
 <p class="meta">Checked ${escapeHtml(report.checkedAt)} on ${escapeHtml(report.engine)}, each page shown by the app with its fixed browsing policy.</p>
 <p class="totals" id="totals"><span class="${failed > 0 ? 'bad' : 'good'}">${report.pages.length - failed} of ${report.pages.length} pages loaded${failed > 0 ? `, ${failed} failed` : ''}</span></p>
 ${chips === '' ? '<p>No page asked the app anything.</p>' : `<ul class="summary" id="summary">${chips}</ul>`}
+${deadEndsSection(report)}
+${nonWebSection(report)}
+${report.skippedQueryVariants
+  .map(({ page, kept, skipped }) => `<p class="quiet variants">${escapeHtml(page)}: ${kept} addresses differing only in their query checked, ${skipped} more left out.</p>`)
+  .join('\n')}
 ${offSite === '' ? '' : `<details><summary>${plural(report.offSiteLinks.length, 'link')} to other sites (listed, not followed)</summary><ul>${offSite}</ul></details>`}
 ${notChecked === '' ? '' : `<details><summary>${plural(report.notChecked.length, 'page')} of the site left unchecked (page or time limit)</summary><ul>${notChecked}</ul></details>`}
 </header>
@@ -56,6 +70,29 @@ ${pages.map(pageRow).join('\n')}
 </body>
 </html>
 `;
+}
+
+function deadEndsSection(report: SiteReport): string {
+  if (report.deadEnds.length === 0) return '<p id="dead-ends">No dead ends: no link, window or download leads off the site or to a document that is no web page.</p>';
+  const counts = DEAD_END_KINDS.filter((kind) => report.deadEnds.some((end) => end.kind === kind))
+    .map((kind) => `<li class="chip"><b>${report.deadEnds.filter((end) => end.kind === kind).length}</b> ${escapeHtml(DEAD_END_TITLES[kind])}</li>`)
+    .join('');
+  const rows = report.deadEnds
+    .map((end) => `<tr data-kind="${end.kind}"><td>${escapeHtml(end.on)}</td><td>${escapeHtml(end.to)}</td><td>${escapeHtml(end.what)}</td></tr>`)
+    .join('');
+  return `<section id="dead-ends"><h2>${plural(report.deadEnds.length, 'dead end')}</h2>
+<p class="quiet">A reader who follows one of these leaves the news site with no way back but closing the app and opening it again.</p>
+<ul class="summary">${counts}</ul>
+<table class="list"><thead><tr><th>On the page</th><th>Leads to</th><th>What it is</th></tr></thead><tbody>${rows}</tbody></table></section>`;
+}
+
+function nonWebSection(report: SiteReport): string {
+  if (report.nonWebLinks.length === 0) return '';
+  const rows = report.nonWebLinks
+    .map((link) => `<tr><td>${escapeHtml(link.url)}</td><td>${escapeHtml(link.on)}</td><td>${escapeHtml(link.readerSees)}</td></tr>`)
+    .join('');
+  return `<section id="non-web-links"><h2>${plural(report.nonWebLinks.length, 'link')} that ${report.nonWebLinks.length === 1 ? 'is' : 'are'} no web address</h2>
+<table class="list"><thead><tr><th>Link</th><th>On the page</th><th>What the reader sees on tapping it</th></tr></thead><tbody>${rows}</tbody></table></section>`;
 }
 
 function plural(count: number, noun: string): string {
@@ -74,6 +111,7 @@ ${picture}
 <div class="facts">
 <h2><a href="${escapeHtml(page.url)}">${escapeHtml(page.url)}</a></h2>
 ${page.shownUrl === undefined ? '' : `<p class="quiet">Shown in the end: ${escapeHtml(page.shownUrl)}</p>`}
+${page.mimeType === undefined || page.mimeType === 'text/html' ? '' : `<p class="quiet">Document type: ${escapeHtml(page.mimeType)}</p>`}
 <p><span class="status ${page.status}">${escapeHtml(status)}</span>${http} · ${page.loadMs} ms</p>
 ${eventGroups(page.events)}
 ${page.unlistedEvents === undefined ? '' : `<p class="quiet">And ${page.unlistedEvents} more events, not listed.</p>`}
@@ -98,6 +136,7 @@ const STYLE = `
 body { font: 15px/1.45 system-ui, sans-serif; margin: 0; color: #1d232a; background: #f3f4f6; }
 header { background: #fff; padding: 1rem 1.5rem; border-bottom: 1px solid #d8dde3; }
 h1 { font-size: 1.35rem; margin: 0 0 .25rem; }
+header h2 { font-size: 1.1rem; margin: 1rem 0 .25rem; }
 h2 { font-size: 1rem; margin: 0 0 .25rem; word-break: break-all; }
 a { color: #1b5fa8; }
 .meta { color: #5b6570; margin: 0; }
@@ -114,10 +153,10 @@ main { padding: 1rem 1.5rem; display: grid; gap: 1rem; }
 .status.loaded { color: #1f7a3a; font-weight: 600; }
 .status.failed { color: #b3261e; font-weight: 600; }
 .quiet { color: #5b6570; }
-.events { border-collapse: collapse; width: 100%; margin: .5rem 0; font-size: .92rem; }
+.events, .list { border-collapse: collapse; width: 100%; margin: .5rem 0; font-size: .92rem; }
 .events caption { text-align: left; font-weight: 600; padding: .2rem 0; }
 .events caption code { color: #5b6570; font-weight: normal; }
-.events th, .events td { text-align: left; vertical-align: top; border-top: 1px solid #e4e7eb; padding: .25rem .4rem; word-break: break-word; }
-.events th { color: #5b6570; font-weight: normal; }
+.events th, .events td, .list th, .list td { text-align: left; vertical-align: top; border-top: 1px solid #e4e7eb; padding: .25rem .4rem; word-break: break-word; }
+.events th, .list th { color: #5b6570; font-weight: normal; }
 .answer { width: 40%; font-weight: 600; }
 `;

@@ -4,6 +4,7 @@ import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen
 import type { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
 import type { EventLog } from './event-log.js';
 import type { PageResult } from './events.js';
+import { pageFailure } from './page-failure.js';
 import type { PageWatch } from './page-watch.js';
 import type { RecordingEngine } from './recording-engine.js';
 
@@ -32,37 +33,60 @@ const MAX_LINKS = 2000;
 
 export interface VisitedPage {
   readonly result: Omit<PageResult, 'screenshot'>;
-  /** The links the page shows, as the page gave them. */
+  /** The links the page shows, as the page gave them (`{ href, target }`). */
   readonly links: readonly unknown[];
   readonly screenshot: Buffer | undefined;
+  /** What came of each link the check tapped. */
+  readonly taps: readonly TappedLink[];
 }
+
+export interface TappedLink {
+  readonly url: string;
+  /** What the view showed after the tap, and the app's answers meanwhile. */
+  readonly readerSees: string;
+}
+
+/** Which of a page's links the check taps, once the page is pictured, as a reader would. */
+export type LinksToTap = (links: readonly unknown[]) => readonly string[];
 
 /**
  * Shows one address in the app's view and waits for its load (or its
  * failure, or a download) and a short settle; then reads its links, presses
  * what the site marked for the check, settles again, and takes the phone
- * screen's picture.
+ * screen's picture; last, taps the links `linksToTap` chooses, and leaves.
  */
-export async function visitPage(checked: CheckedView, url: string): Promise<VisitedPage> {
+export async function visitPage(checked: CheckedView, url: string, linksToTap: LinksToTap = () => []): Promise<VisitedPage> {
   const { view, watch, log } = checked;
   log.startPage();
   watch.begin();
   const startedAt = performance.now();
-  const loading = view.loadUrl(url, {});
-  const ended = await waitFor(() => watch.state.loadedAt !== undefined || log.hasPageEvent('download'), PAGE_LOAD_LIMIT_MS);
+  let ownLoadGoing = true;
+  const loading = view.loadUrl(url, {}).finally(() => (ownLoadGoing = false));
+  // A load that stopped without a document ends the wait at once (a refused certificate, a failed
+  // connection), unless a load the check or the app asked for is still to go out: that one may yet bring it.
+  const ended = await waitFor(
+    () =>
+      watch.state.loadedAt !== undefined ||
+      log.hasPageEvent('download') ||
+      (watch.state.stoppedWithoutDocument && !ownLoadGoing && !checked.recorder.loadsGoing),
+    PAGE_LOAD_LIMIT_MS,
+  );
   await loading.catch(() => {});
   const state = { ...watch.state };
   const loadMs = Math.round((state.loadedAt ?? performance.now()) - startedAt);
-  let shown: { href?: unknown; links?: unknown } = {};
+  let shown: { href?: unknown; links?: unknown; contentType?: unknown } = {};
   if (ended) {
     await settle(checked);
-    const read = `({ href: location.href, links: Array.from(document.querySelectorAll('a[href], area[href]'), (a) => a.href).slice(0, ${MAX_LINKS}) })`;
+    const read = `({ href: location.href, contentType: document.contentType, links: Array.from(document.querySelectorAll('a[href], area[href]'), (a) => ({ href: a.href, target: a.target })).slice(0, ${MAX_LINKS}) })`;
     shown = await inPage<typeof shown>(checked, read, false).catch(() => ({}));
     const pressed = await inPage<number>(checked, pressMarkedScript(), true).catch(() => 0);
     if (pressed > 0) await settle(checked);
   }
   const screenshot = await checked.surface.screenshot().catch(() => undefined);
+  const links = Array.isArray(shown.links) ? (shown.links as unknown[]) : [];
   if (checked.recorder.showsFullScreen) await leaveFullScreen(checked);
+  const taps: TappedLink[] = [];
+  for (const link of ended ? linksToTap(links) : []) taps.push(await tapLink(checked, link, taps.length === 0 ? undefined : url));
   await leavePage(checked);
   const { events, unlisted } = log.endPage();
   // Only a web address is worth telling: the engine's own pages (a data: address for a mailto: link) are not.
@@ -72,23 +96,70 @@ export async function visitPage(checked: CheckedView, url: string): Promise<Visi
   const base = {
     url,
     loadMs,
+    ...(shownUrl === undefined ? mimeTypeOf(state.mimeType, shown.contentType) : {}),
     events,
     ...(unlisted === 0 ? {} : { unlistedEvents: unlisted }),
     ...(state.httpStatus === undefined ? {} : { httpStatus: state.httpStatus }),
   };
-  const error = !ended
-    ? `timed out: the page did not finish loading within ${PAGE_LOAD_LIMIT_MS / 1000} s`
-    : state.errorPage
-      ? (state.networkError ?? 'the address could not be reached')
-      : state.httpStatus !== undefined && state.httpStatus >= 400
-        ? `HTTP ${state.httpStatus}`
-        : undefined;
+  // An address that is a download shows no page of its own: that is its event, no failure of the page.
+  const downloaded = events.some((event) => event.kind === 'download');
+  const stoppedWithoutDocument = state.stoppedWithoutDocument && state.loadedAt === undefined && !downloaded;
+  const error = pageFailure({ ...state, ended, stoppedWithoutDocument }, events, PAGE_LOAD_LIMIT_MS / 1000);
   const result = error === undefined ? { ...base, status: 'loaded' as const } : { ...base, status: 'failed' as const, error };
   return {
     result: shownUrl === undefined ? result : { ...result, shownUrl },
-    links: Array.isArray(shown.links) ? shown.links : [],
+    links,
     screenshot,
+    taps,
   };
+}
+
+/** How long the check waits for what a tap on a link leads to; a tap that leads nowhere costs this much. */
+const TAP_LIMIT_MS = 5000;
+
+/**
+ * Taps one link of the page, as a reader would (with a user's activation), and tells what the view shows
+ * then; the events meanwhile are the tap's, not the page's. The page is pictured before, and left after;
+ * `showAgain` is the page's address when an earlier tap has led the view away from it.
+ */
+async function tapLink(checked: CheckedView, url: string, showAgain: string | undefined): Promise<TappedLink> {
+  const { view, watch, log } = checked;
+  const diverted = log.divert();
+  if (showAgain !== undefined) {
+    watch.begin();
+    const loading = view.loadUrl(showAgain, {}).catch(() => {});
+    await waitFor(() => watch.state.loadedAt !== undefined || watch.state.stoppedWithoutDocument, PAGE_LOAD_LIMIT_MS);
+    await loading;
+    await settle(checked);
+  }
+  watch.begin();
+  const tap = `(() => {
+  const link = Array.from(document.querySelectorAll('a[href], area[href]')).find((a) => a.href === ${JSON.stringify(url)});
+  if (link === undefined) return false;
+  link.click();
+  return true;
+})()`;
+  const tapped = await inPage<boolean>(checked, tap, true).catch(() => false);
+  if (tapped) {
+    await waitFor(() => watch.state.loadedAt !== undefined || watch.state.stoppedWithoutDocument, TAP_LIMIT_MS);
+    await settle(checked);
+  }
+  const state = { ...watch.state };
+  const read = `({ title: document.title, text: (document.body ? document.body.innerText : '').replace(/\\s+/g, ' ').trim().slice(0, 160) })`;
+  const page: { title?: unknown; text?: unknown } = state.navigated ? await inPage<{ title?: unknown; text?: unknown }>(checked, read, false).catch(() => ({})) : {};
+  const events = diverted();
+  const answers = events.length === 0 ? 'the app was asked nothing' : `the app's answer: ${events.map((event) => `${event.kind} ${event.answer}`).join('; ')}`;
+  if (!tapped) return { url, readerSees: 'not tapped: the link was gone from the page' };
+  if (!state.navigated) return { url, readerSees: `nothing: the page stays as it was (${answers})` };
+  const title = typeof page.title === 'string' && page.title !== '' ? `"${page.title}"` : 'a page without a title';
+  const text = typeof page.text === 'string' && page.text !== '' ? `: ${page.text}` : '';
+  return { url, readerSees: `in place of the page, ${state.errorPage ? "the engine's error page" : 'a page'} ${title}${text} (${answers})` };
+}
+
+/** The type the server gave the document, or else the one the view shows, when the view shows the address asked. */
+function mimeTypeOf(sent: string | undefined, shown: unknown): { mimeType?: string } {
+  if (sent !== undefined && sent !== '') return { mimeType: sent };
+  return typeof shown === 'string' && shown !== '' ? { mimeType: shown } : {};
 }
 
 function pressMarkedScript(): string {
