@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ENGINE_BINDING } from '../../src/platforms/chromium/engine/engine-world.js';
 import { evaluate, pause, until, waitForPage } from '../support/app-on-chromium.js';
-import { clickInWindow, startAppInWindow, windowSize, type AppInWindow } from '../support/app-in-window.js';
+import { appWindow, clickInWindow, startAppInWindow, windowSize, type AppInWindow } from '../support/app-in-window.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
@@ -115,14 +115,43 @@ async function fullScreenReportsDuring(during: () => Promise<void>): Promise<{ r
 }
 
 /**
- * Presses the player's full-screen button. Chromium's controls (156) lay it out at the bottom right,
- * the second 48-pixel button from the right edge: the video fills the 412×843 view.
+ * Chromium's player controls (156) put the full-screen button at the bottom right, the second
+ * 48-pixel button from the right edge: the video fills the 412×843 view.
  */
+const BUTTON = { x: 412 - 72, y: 843 - 24 };
+
+/** The pixels around the full-screen button's icon in the app's window, as text; undefined while the white icon is not drawn. */
+function fullScreenButtonPixels(): string | undefined {
+  const { width, data } = display.capture(appWindow(display.name));
+  const pixels: number[] = [];
+  let white = false;
+  for (let y = BUTTON.y - 10; y <= BUTTON.y + 10; y += 1) {
+    for (let x = BUTTON.x - 10; x <= BUTTON.x + 10; x += 1) {
+      const at = (y * width + x) * 4;
+      const [r, g, b] = [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+      if (r > 230 && g > 230 && b > 230) white = true;
+      pixels.push(r, g, b);
+    }
+  }
+  return white ? pixels.join(',') : undefined;
+}
+
+/** Presses the player's full-screen button once its controls are drawn and have finished fading in. */
 async function pressFullScreenButton(): Promise<void> {
-  // Moving over the video first shows its controls, which hide while it plays untouched.
+  // The pointer over the video shows its controls, which hide while it plays untouched.
   clickInWindow(display.name, 200, 300, 0);
-  await pause(300);
-  clickInWindow(display.name, 412 - 72, 843 - 24);
+  let before: string | undefined;
+  await until('the player to show its full-screen button', () => {
+    const now = fullScreenButtonPixels();
+    const steady = now !== undefined && now === before;
+    before = now;
+    return steady ? true : undefined;
+  }, 10_000);
+  // In a frame, Chromium's player ignores a press on its controls for a moment after they are drawn
+  // (measured: 200 ms after, the press did nothing; 300 ms after, it went full screen). A second is
+  // room on a busy machine.
+  await pause(1000);
+  clickInWindow(display.name, BUTTON.x, BUTTON.y);
 }
 
 for (const { video, path } of WHERE) {

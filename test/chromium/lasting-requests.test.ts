@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { runInNewContext } from 'node:vm';
 import { test } from 'node:test';
 import { LastingRequests } from '../../src/platforms/chromium/engine/renderer-loss.js';
 import { CdpCommandError, type CommandName } from '../../src/platforms/chromium/protocol/cdp-connection.js';
@@ -8,6 +9,7 @@ import type { PageRequests } from '../../src/platforms/chromium/engine/view-cont
 
 interface Sent {
   readonly method: CommandName;
+  readonly params: unknown;
   answer(): void;
   fail(message: string): void;
 }
@@ -15,9 +17,9 @@ interface Sent {
 function recordingSession(): { session: PageRequests; sent: Sent[] } {
   const sent: Sent[] = [];
   const session: PageRequests = {
-    send: (method) =>
+    send: (method, params) =>
       new Promise((resolve, reject) => {
-        sent.push({ method, answer: () => resolve({} as never), fail: (message) => reject(new CdpCommandError(method, -32000, message)) });
+        sent.push({ method, params, answer: () => resolve({} as never), fail: (message) => reject(new CdpCommandError(method, -32000, message)) });
       }),
   };
   return { session, sent };
@@ -83,4 +85,26 @@ test('a command that fails again on the fresh renderer, with no further loss, fa
   sent[1]?.fail('Invalid parameters');
   await assert.rejects(failed, /Invalid parameters/);
   await recovery;
+});
+
+test("a script for new documents in a world of its own, sent again after a loss, runs once in each document; one in the page's own world is sent as it is", async () => {
+  const { session, sent } = recordingSession();
+  const lasting = new LastingRequests(session);
+  const script = lasting.send('Page.addScriptToEvaluateOnNewDocument', { source: 'globalThis.runs += 1;', worldName: 'engine', runImmediately: true });
+  const other = lasting.send('Page.addScriptToEvaluateOnNewDocument', { source: 'globalThis.runs += 10;', worldName: 'engine' });
+  const mainWorld = lasting.send('Page.addScriptToEvaluateOnNewDocument', { source: 'globalThis.runs += 100;' });
+  // Chromium answered "Target crashed" and still kept the script: it runs in the fresh renderer's documents, and so does the one sent again.
+  lasting.lost();
+  sent[0]?.fail('Target crashed');
+  await settled();
+  void lasting.recovered();
+  const [first, second, third, again] = sent.map(({ params }) => (params as { source: string }).source);
+  assert.equal(again, first, 'sent again as it was');
+  assert.equal(third, 'globalThis.runs += 100;');
+  assert.ok(first !== undefined && second !== undefined && again !== undefined);
+  const documentWorld = { runs: 0 };
+  for (const source of [first, again, second]) runInNewContext(source, documentWorld);
+  assert.equal(documentWorld.runs, 11, 'each script once in the document');
+  for (const command of sent.slice(1)) command.answer();
+  await Promise.all([script, other, mainWorld]);
 });

@@ -64,6 +64,9 @@ test('a first load that runs out of memory: the page is set up again on the fres
   for (const type of ['keyDown', 'keyUp'] as const) {
     await app.session.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
   }
-  await until('the back key to close the app', () => (app.closed.count === 1 ? true : undefined), 10_000);
+  await until('the back key to close the app', () => (app.closed.count > 0 ? true : undefined), 10_000);
+  // Whatever the key set off the page has reported by the time it answers again.
+  await evaluate(app.session, 'true');
+  assert.equal(app.closed.count, 1, 'one back action for one press');
   assert.deepEqual(unhandledErrors(), []);
 });

@@ -31,10 +31,16 @@ export function clickInWindow(display: string, x: number, y: number, clicks = 1,
   execFileSync('xdotool', ['mousemove', '--window', window, String(x), String(y), ...click], { env });
 }
 
-/** The size of the app's window as the X server has it. */
-export function windowSize(display: string): { readonly width: number; readonly height: number } {
+/** Where the app's window is on the screen and its size, as the X server has them. */
+export function windowGeometry(display: string): { readonly x: number; readonly y: number; readonly width: number; readonly height: number } {
   const env = { ...process.env, DISPLAY: display };
   const shell = execFileSync('xdotool', ['getwindowgeometry', '--shell', appWindow(display)], { env, encoding: 'utf8' });
-  const value = (name: string): number => Number(new RegExp(`^${name}=(\\d+)$`, 'm').exec(shell)?.[1] ?? NaN);
-  return { width: value('WIDTH'), height: value('HEIGHT') };
+  const value = (name: string): number => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(shell)?.[1] ?? NaN);
+  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+/** The size of the app's window as the X server has it. */
+export function windowSize(display: string): { readonly width: number; readonly height: number } {
+  const { width, height } = windowGeometry(display);
+  return { width, height };
 }

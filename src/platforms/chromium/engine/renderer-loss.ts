@@ -13,10 +13,14 @@ function failedWithRenderer(error: unknown): boolean {
  * renderer, but one that reaches the page while its renderer is gone (a page
  * that runs out of memory during its first load takes its renderer down
  * while the back key's binding and script are still on their way) fails with
- * "Target crashed" and sets nothing. Such a command is sent again on the
- * fresh renderer, before the app hears of the loss; commands issued while the
- * page is being recovered wait for it, so every command still reaches the
- * page in the order it was issued.
+ * "Target crashed", and may or may not have set anything (measured: a script
+ * answered so still ran in the next renderer's documents, now and then). Such
+ * a command is sent again on the fresh renderer, before the app hears of the
+ * loss; commands issued while the page is being recovered wait for it, so
+ * every command still reaches the page in the order it was issued. Every
+ * set-up command sets a state and can be sent twice, but a script for new
+ * documents would then run twice: one in a world of its own runs once per
+ * document (the guard lives in that world, out of the page's reach).
  */
 export class LastingRequests implements PageRequests {
   readonly #session: PageRequests;
@@ -26,17 +30,33 @@ export class LastingRequests implements PageRequests {
   /** Commands to send again, in the order they were issued, once the fresh renderer is in place. */
   readonly #waiting: (() => Promise<unknown>)[] = [];
 
+  /** Scripts for new documents made to run once per document, so far. */
+  #scripts = 0;
+
   constructor(session: PageRequests) {
     this.#session = session;
   }
 
   send<M extends CommandName>(method: M, params?: CommandParams<M>): Promise<CommandResult<M>> {
+    return this.#send(method, this.#runningOnce(method, params));
+  }
+
+  #runningOnce<M extends CommandName>(method: M, params: CommandParams<M> | undefined): CommandParams<M> | undefined {
+    if (method !== 'Page.addScriptToEvaluateOnNewDocument') return params;
+    const script = params as CommandParams<'Page.addScriptToEvaluateOnNewDocument'>;
+    if (script.worldName === undefined) return params;
+    const ran = JSON.stringify(`__oskavelSetUpScript${++this.#scripts}`);
+    const source = `if (!Object.hasOwn(globalThis, ${ran})) {\nObject.defineProperty(globalThis, ${ran}, { value: true });\n${script.source}\n}`;
+    return { ...script, source } as CommandParams<M>;
+  }
+
+  #send<M extends CommandName>(method: M, params: CommandParams<M> | undefined): Promise<CommandResult<M>> {
     if (this.#recovering) return this.#sendOnFreshRenderer(method, params);
     const losses = this.#losses;
     return this.#session.send(method, params).catch((error: unknown) => {
       if (this.#losses === losses && !failedWithRenderer(error)) throw error;
       // Recovered since it was sent: the fresh renderer is there already.
-      if (this.#losses > losses && !this.#recovering) return this.send(method, params);
+      if (this.#losses > losses && !this.#recovering) return this.#send(method, params);
       return this.#sendOnFreshRenderer(method, params);
     });
   }
@@ -57,7 +77,7 @@ export class LastingRequests implements PageRequests {
   #sendOnFreshRenderer<M extends CommandName>(method: M, params: CommandParams<M> | undefined): Promise<CommandResult<M>> {
     return new Promise((resolve, reject) => {
       this.#waiting.push(() => {
-        const again = this.send(method, params);
+        const again = this.#send(method, params);
         again.then(resolve, reject);
         return again;
       });
