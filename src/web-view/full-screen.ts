@@ -21,23 +21,34 @@ export class CustomViewElement implements ViewNode {
  * user left the page with the back action leaves the site viewer alone.
  * Leaving the page with the back action tells the engine the view is hidden,
  * so the page does not stay in full screen where nobody can see it.
+ * There is never more than one full-screen page.
  */
 export function defaultFullScreenCallbacks(pages: Pages): FullScreenCallbacks {
-  const shown: Page[] = [];
+  let shown: Page | undefined;
   return {
     show(view, callback) {
+      // One full-screen page at a time: an engine that shows a second custom view over its first one
+      // (a page entering full screen in a loop) is told at once that the second is not shown.
+      if (shown !== undefined) {
+        callback.onCustomViewHidden();
+        return;
+      }
       const page = new Page({
         draw: () => new CustomViewElement(view),
         fullScreenDialog: true,
         maintainState: true,
         dismissedByTapOutside: false,
-        onLeftByBack: () => callback.onCustomViewHidden(),
+        onLeftByBack: () => {
+          if (shown === page) shown = undefined;
+          callback.onCustomViewHidden();
+        },
       });
-      shown.push(page);
+      shown = page;
       pages.push(page);
     },
     hide() {
-      const page = shown.pop();
+      const page = shown;
+      shown = undefined;
       if (page !== undefined) pages.remove(page);
     },
   };

@@ -5,6 +5,15 @@
  */
 export const RECOVERY_GUARD_MS = 5000;
 
+/**
+ * A page that keeps its renderer past the guard and still loses it again and
+ * again (it runs out of memory some seconds after each load) is loaded again
+ * at most this many times within `RECOVERY_WINDOW_MS`; the next loss leaves
+ * the fresh page empty.
+ */
+export const RECOVERIES_PER_WINDOW = 3;
+export const RECOVERY_WINDOW_MS = 60_000;
+
 function isSiteAddress(url: string): boolean {
   return url.startsWith('https://') || url.startsWith('http://');
 }
@@ -15,11 +24,15 @@ function isSiteAddress(url: string): boolean {
  * loss before the recovered page has finished loading, or within
  * `RECOVERY_GUARD_MS` of the recovery, leaves the fresh page empty: the page
  * kills its renderer at once, and loading it again would do so without end.
- * A page that loads and lives past the guard makes the next loss a new one.
+ * A page that loads and lives past the guard makes the next loss a new one,
+ * up to `RECOVERIES_PER_WINDOW` recoveries within `RECOVERY_WINDOW_MS`: a
+ * loss beyond those leaves the fresh page empty too.
  */
 export class RendererRecovery {
   #shown: string | undefined;
   #recovery: { readonly at: number; loaded: boolean } | undefined;
+  /** When the view was recovered within the last window, oldest first. */
+  #recoveredAt: number[] = [];
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
@@ -43,8 +56,11 @@ export class RendererRecovery {
     const now = this.now();
     const last = this.#recovery;
     if (last !== undefined && (!last.loaded || now - last.at < RECOVERY_GUARD_MS)) return undefined;
+    this.#recoveredAt = this.#recoveredAt.filter((at) => now - at < RECOVERY_WINDOW_MS);
+    if (this.#recoveredAt.length >= RECOVERIES_PER_WINDOW) return undefined;
     const url = this.#shown;
     this.#recovery = url === undefined ? undefined : { at: now, loaded: false };
+    if (url !== undefined) this.#recoveredAt.push(now);
     return url;
   }
 }

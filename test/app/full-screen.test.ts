@@ -72,3 +72,30 @@ test('a show request before the web view was ever drawn reports the view hidden 
   engine.webViews[0]?.pageInterface().onHideCustomView();
   assert.equal(controller.fullScreenCallbacks, undefined);
 });
+
+test('one full-screen page at a time: a second show over the first is reported hidden at once, and a show after the first ends is shown', async () => {
+  const { webView, host, surface } = await startOnStandIns();
+  const pages = host.pages;
+  assert.ok(pages);
+  const first = recordingCallback();
+  const second = recordingCallback();
+  webView.pageInterface().onShowCustomView(video, first);
+  for (let i = 0; i < 50; i += 1) webView.pageInterface().onShowCustomView({ engineViewId: `video-${i + 2}` }, second);
+  await host.nextFrame();
+  assert.equal(pages.pages.length, 2);
+  assert.deepEqual((surface.lastFrame?.pages[1]?.tree as CustomViewElement).view, video);
+  assert.equal(first.hidden, 0);
+  assert.equal(second.hidden, 50);
+
+  webView.pageInterface().onHideCustomView();
+  assert.equal(pages.pages.length, 1);
+  const third = recordingCallback();
+  webView.pageInterface().onShowCustomView(video, third);
+  assert.equal(pages.pages.length, 2, 'shown once the first has ended');
+  surface.pressBack();
+  assert.equal(third.hidden, 1);
+  const fourth = recordingCallback();
+  webView.pageInterface().onShowCustomView(video, fourth);
+  assert.equal(pages.pages.length, 2, 'shown once the reader left the last one with back');
+  assert.equal(fourth.hidden, 0);
+});

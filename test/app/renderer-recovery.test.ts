@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RECOVERY_GUARD_MS, RendererRecovery } from '../../src/web-view/renderer-recovery.js';
+import { RECOVERIES_PER_WINDOW, RECOVERY_GUARD_MS, RECOVERY_WINDOW_MS, RendererRecovery } from '../../src/web-view/renderer-recovery.js';
 import { settle, startOnStandIns } from '../support/stand-in-app.js';
 
 type Step = readonly ['started' | 'history' | 'finished', string] | readonly ['wait', number] | readonly ['gone'];
@@ -37,7 +37,26 @@ const cases: readonly { readonly name: string; readonly steps: readonly Step[]; 
     ],
     reloads: ['https://a.test/1', undefined, 'https://a.test/2'],
   },
+  {
+    name: `lost again some seconds after each recovered page loaded: loaded again ${RECOVERIES_PER_WINDOW} times within the window, then left empty`,
+    steps: [['started', 'https://a.test/1'], ['finished', 'https://a.test/1'], ...lossesAfterEachLoad(RECOVERIES_PER_WINDOW + 2)],
+    reloads: [...Array<string>(RECOVERIES_PER_WINDOW).fill('https://a.test/1'), undefined, undefined],
+  },
+  {
+    name: 'a loss once the window of the earlier recoveries has passed is a new one',
+    steps: [
+      ['started', 'https://a.test/1'], ['finished', 'https://a.test/1'], ...lossesAfterEachLoad(RECOVERIES_PER_WINDOW),
+      ['wait', RECOVERY_WINDOW_MS], ['gone'],
+    ],
+    reloads: [...Array<string>(RECOVERIES_PER_WINDOW).fill('https://a.test/1'), 'https://a.test/1'],
+  },
 ];
+
+/** A page losing its renderer six seconds (past the guard) after each load of it: `count` losses. */
+function lossesAfterEachLoad(count: number): Step[] {
+  const once: Step[] = [['wait', 6000], ['gone'], ['started', 'https://a.test/1'], ['finished', 'https://a.test/1']];
+  return Array.from({ length: count }, () => once).flat();
+}
 
 for (const { name, steps, reloads } of cases) {
   test(`a lost renderer, ${name}: ${reloads.map((url) => url ?? 'left empty').join(', then ')}`, () => {

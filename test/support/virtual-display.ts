@@ -5,8 +5,8 @@ import { PNG } from 'pngjs';
 export interface VirtualDisplay {
   /** For DISPLAY, e.g. `:99`. */
   readonly name: string;
-  /** The whole screen as it is now, as RGBA pixels. */
-  capture(): PNG;
+  /** The whole screen as it is now, as RGBA pixels; or only the window with this X id. */
+  capture(window?: string): PNG;
   close(): Promise<void>;
 }
 
@@ -32,7 +32,8 @@ export async function startVirtualDisplay(width = 1280, height = 1024): Promise<
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   return {
     name,
-    capture: () => fromXwd(execFileSync('xwd', ['-root', '-silent', '-display', name], { maxBuffer: 64 * 1024 * 1024 })),
+    capture: (window) =>
+      fromXwd(execFileSync('xwd', [...(window === undefined ? ['-root'] : ['-id', window]), '-silent', '-display', name], { maxBuffer: 64 * 1024 * 1024 })),
     close: async () => {
       server.kill('SIGTERM');
       await exited;

@@ -12,7 +12,10 @@ import type { CdpSession } from '../protocol/cdp-connection.js';
  * Runs in every document before the page's own scripts.
  * - Chromium has no protocol event for full screen: the top document's
  *   `fullscreenchange` (also fired when a frame inside goes full screen) is
- *   reported through the binding.
+ *   reported through the binding. What is reported is the document's own
+ *   state as this world reads it, and only when it changed: an event the
+ *   page dispatches itself changes no state, and full screen passing from
+ *   one element to another is no change of the view.
  * - Chromium hands navigations to addresses it cannot show (mailto:, tel:, …)
  *   to a desktop program, and they never reach the network. They are stopped
  *   in the page and reported instead, so the engine can treat them as the web
@@ -62,9 +65,13 @@ export function enginePageScript(mode: TakeOverMode): string {
   const arrival = performance.getEntriesByType('navigation')[0];
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
+    let fullScreen = false;
     document.addEventListener('fullscreenchange', (event) => {
       if (!event.isTrusted) return;
-      send({ kind: 'fullScreen', entered: document.fullscreenElement !== null });
+      const entered = document.fullscreenElement !== null;
+      if (entered === fullScreen) return;
+      fullScreen = entered;
+      send({ kind: 'fullScreen', entered });
     }, true);
   }
   window.addEventListener('keydown', (event) => {
@@ -205,6 +212,8 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
     } else if (message.kind === 'loginRefused') {
       reportRefusedLogin(context, message.host);
     } else if (message.kind === 'fullScreen') {
+      // One custom view at a time: a report that changes nothing (a document's script run twice) is dropped.
+      if (message.entered === fullScreenShown) return;
       const handler = pageInterfaceHandler(context);
       if (message.entered) {
         fullScreenShown = true;

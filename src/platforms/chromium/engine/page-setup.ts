@@ -21,12 +21,13 @@ const installedModes = new WeakMap<CdpSession, Promise<TakeOverMode | undefined>
  * survive the page moving to another renderer (removing one by its identifier then fails), so nothing is
  * removed: a later, smaller script in the same world, run after it in every document, sets the mode.
  */
-function changePageScript(session: CdpSession, mode: TakeOverMode): Promise<void> {
+function changePageScript(context: ViewContext, mode: TakeOverMode): Promise<void> {
+  const { session, lasting } = context;
   const previous = installedModes.get(session) ?? Promise.resolve(undefined);
   const next = previous.then(async (installed) => {
     if (installed === mode) return installed;
     const source = installed === undefined ? enginePageScript(mode) : pageScriptMode(mode);
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: ENGINE_WORLD, runImmediately: true });
+    await lasting.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: ENGINE_WORLD, runImmediately: true });
     return mode;
   });
   installedModes.set(session, next.catch(() => undefined));
@@ -35,7 +36,7 @@ function changePageScript(session: CdpSession, mode: TakeOverMode): Promise<void
 
 /** Gives the page's script a new take-over mode, in the document shown now and in every later one. */
 export function updatePageScript(context: ViewContext, mode: TakeOverMode): Promise<void> {
-  return changePageScript(context.session, mode);
+  return changePageScript(context, mode);
 }
 
 /**
@@ -45,10 +46,12 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  * certificate errors, dialogs and file choosers put to the app, new windows
  * and frames held on start, its history started at its first document of its
  * own, and the web view's default settings applied.
- * Listeners are in place before anything is enabled.
+ * Listeners are in place before anything is enabled. Every command goes out
+ * as a lasting one: sent again on a fresh renderer if the renderer's loss
+ * made it fail.
  */
 export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows, settings: ViewSettingsState): Promise<void> {
-  const { session, targetId } = context;
+  const { session, lasting, targetId } = context;
   session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
   session.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
   session.on('Page.frameNavigated', ({ frame, type }) => {
@@ -62,16 +65,16 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
   startHistoryAtFirstDocument(context);
 
   await Promise.all([
-    session.send('Page.enable'),
-    session.send('Inspector.enable'),
-    session.send('Runtime.enable'),
-    session.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
-    changePageScript(session, takeOver.mode()),
-    session.send('Security.enable'),
-    session.send('Security.setOverrideCertificateErrors', { override: true }),
-    session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
-    session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    session.send('Emulation.setScriptExecutionDisabled', { value: true }),
-    applyEmulation(session, settings),
+    lasting.send('Page.enable'),
+    lasting.send('Inspector.enable'),
+    lasting.send('Runtime.enable'),
+    lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
+    changePageScript(context, takeOver.mode()),
+    lasting.send('Security.enable'),
+    lasting.send('Security.setOverrideCertificateErrors', { override: true }),
+    lasting.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+    lasting.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    lasting.send('Emulation.setScriptExecutionDisabled', { value: true }),
+    applyEmulation(lasting, settings),
   ]);
 }

@@ -1,7 +1,6 @@
 import type { EngineSettings } from '../../../engine/index.js';
-import type { CdpSession } from '../protocol/cdp-connection.js';
 import type { ViewBounds } from './view-host.js';
-import type { InstalledClients } from './view-context.js';
+import type { InstalledClients, PageRequests } from './view-context.js';
 
 /**
  * How each web view setting shows on Chromium (the web view's defaults apply
@@ -53,7 +52,7 @@ export function initialSettingsState(): ViewSettingsState {
   };
 }
 
-export function applyEmulation(session: CdpSession, state: ViewSettingsState): Promise<unknown> {
+export function applyEmulation(session: PageRequests, state: ViewSettingsState): Promise<unknown> {
   const { width, height, devicePixelRatio } = state.bounds;
   return Promise.all([
     session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: devicePixelRatio, mobile: state.wideViewPort }),
@@ -62,7 +61,7 @@ export function applyEmulation(session: CdpSession, state: ViewSettingsState): P
   ]);
 }
 
-export function applyDomStorage(session: CdpSession, state: ViewSettingsState, enabled: boolean): Promise<unknown> {
+export function applyDomStorage(session: PageRequests, state: ViewSettingsState, enabled: boolean): Promise<unknown> {
   state.domStorage = enabled;
   const blocker = state.domStorageBlocker;
   if (enabled && blocker !== undefined) {
@@ -82,7 +81,7 @@ export function applyDomStorage(session: CdpSession, state: ViewSettingsState, e
 
 /** Each setter runs, in issue order, once the page's session exists. */
 export function createSettings(
-  issue: (apply: (session: CdpSession) => Promise<unknown>) => Promise<void>,
+  issue: (apply: (session: PageRequests) => Promise<unknown>) => Promise<void>,
   state: ViewSettingsState,
   clients: InstalledClients,
 ): EngineSettings {

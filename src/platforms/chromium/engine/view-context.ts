@@ -7,9 +7,17 @@ import type {
 } from '../../../engine/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 
+/** Something that sends the page's commands: its session, or its lasting requests. */
+export type PageRequests = Pick<CdpSession, 'send'>;
+
 /** What the parts of one Chromium web view share: its page's session and the clients the app installed. */
 export interface ViewContext {
   readonly session: CdpSession;
+  /**
+   * The page's set-up and settings go out here: a command whose effect lasts for the page's life,
+   * sent again on the fresh renderer when the loss of the page's renderer made it fail (see renderer-loss.ts).
+   */
+  readonly lasting: PageRequests;
   /** The page target's id, which is also its main frame's id. */
   readonly targetId: string;
   readonly clients: InstalledClients;

@@ -14,11 +14,11 @@ import { addHeadersToNextDocument } from './load-headers.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { NewWindows, type OpenedWindow } from './new-windows.js';
 import { reportPageProgress } from './page-reports.js';
-import { clearCrashedPage, reportLostRenderer } from './renderer-loss.js';
+import { LastingRequests, reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage, updatePageScript } from './page-setup.js';
 import { askPermissionsOnce } from './permissions.js';
 import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
-import type { InstalledClients, ViewContext } from './view-context.js';
+import type { InstalledClients, PageRequests, ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
 import { isWebAddress, unknownSchemePage } from './web-addresses.js';
 
@@ -61,13 +61,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     const settingUp = target.then(async ({ connection, targetId, sessionId, prepareBrowser }) => {
       this.#targetId = targetId;
       const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
-      const context: ViewContext = { session, targetId, clients: this.#clients };
+      const lasting = new LastingRequests(session);
+      const context: ViewContext = { session, lasting, targetId, clients: this.#clients };
       const takeOver = new NavigationTakeOver(context, (url, headers) => unawaited(this.loadUrl(url, headers)));
       this.#takeOver = takeOver;
       const newWindows = new NewWindows(context, takeOver);
       this.#newWindows = newWindows;
       reportPageProgress(context, (url) => this.#pageLoaded(url));
-      reportLostRenderer(context, () => this.#issue(({ session }) => clearCrashedPage(session, targetId)));
+      reportLostRenderer(context, lasting);
       const pageSetUp = setUpPage(context, takeOver, newWindows, this.#state);
       // Asked for behind the page's set-up, which the page's renderer answers while the browser works on this.
       const browserReady = prepareBrowser();
@@ -87,6 +88,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   get targetId(): string | undefined {
     return this.#targetId;
   }
+
+  /**
+   * For the screen's own set-up of the page (its bindings and scripts): sent as the page's own set-up
+   * is, after it and again on the fresh renderer when the loss of the renderer made a command fail.
+   */
+  readonly lastingRequests: PageRequests = {
+    send: (method, params) => this.#setUpSent.then(({ lasting }) => lasting.send(method, params)),
+  };
 
   /** Whether the app allows pinch zoom; Chromium cannot refuse it itself, so the screen asks here. */
   get builtInZoom(): boolean {
@@ -165,9 +174,9 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   setViewBounds(bounds: ViewBounds): Promise<void> {
-    return this.#issue(async ({ session }) => {
+    return this.#issue(async ({ lasting }) => {
       this.#state.bounds = bounds;
-      await applyEmulation(session, this.#state);
+      await applyEmulation(lasting, this.#state);
     });
   }
 
@@ -192,8 +201,8 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     for (const listener of this.#loadedListeners) callHandler(() => listener(url));
   }
 
-  #issueSetting(apply: (session: CdpSession) => Promise<unknown>): Promise<void> {
-    const request = Promise.all([this.#setUpSent, this.#turn]).then(async ([context]) => void (await apply(context.session)));
+  #issueSetting(apply: (session: PageRequests) => Promise<unknown>): Promise<void> {
+    const request = Promise.all([this.#setUpSent, this.#turn]).then(async ([context]) => void (await apply(context.lasting)));
     this.#settingsAnswered = Promise.allSettled([this.#settingsAnswered, request]);
     return request;
   }

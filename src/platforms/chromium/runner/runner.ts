@@ -1,17 +1,13 @@
-import { writeFile } from 'node:fs/promises';
 import { startApp } from '../../../main.js';
 import { bindSurface, onUnhandledError, reportUnhandledError } from '../../../toolkit/index.js';
 import { startAddress } from '../../../viewer/start-address.js';
-import { listenForBackKey } from '../screen/back-key.js';
-import type { CdpConnection } from '../protocol/cdp-connection.js';
 import type { RunOptions } from './cli.js';
 import { ChromiumEngine } from '../engine/engine.js';
 import type { LaunchedChromium } from '../protocol/launch-chromium.js';
-import { fitWindowToView } from '../screen/phone-window.js';
 import { chromiumWebViewPlugin } from './plugin.js';
 import { describe, prepareRun, status, type PreparedRun } from './run-preparation.js';
-import { ChromiumSurface, type ShownView } from '../screen/screen.js';
-import { ChromiumWebView } from '../engine/web-view.js';
+import { ChromiumSurface } from '../screen/screen.js';
+import { watchShownViews } from './shown-views.js';
 
 export interface RunnerHooks {
   /** Runs once the app has ended and Chromium is closed (the demo closes its site here). */
@@ -87,40 +83,4 @@ function onLaunched(launched: LaunchedChromium, options: RunOptions, end: (reaso
     if (code === 0) end('Chromium has closed (the window was closed).', 0);
     else end(`Chromium ended unexpectedly (exit code ${code}, signal ${signal}).`, 1);
   });
-}
-
-/** The screen's per-view work: the back key, the window's size, and the one screenshot. */
-function watchShownViews(surface: ChromiumSurface, options: RunOptions): void {
-  const withBackKey = new Set<ChromiumWebView>();
-  let screenshotTaken = false;
-  surface.onViewShown((shown: ShownView) => {
-    const view = shown.host;
-    if (!(view instanceof ChromiumWebView)) return;
-    if (!withBackKey.has(view)) {
-      withBackKey.add(view);
-      view.session.then((session) => listenForBackKey(session, () => surface.pressBack())).catch(reportUnhandledError);
-      const path = options.screenshotPath;
-      if (path !== undefined) {
-        view.onPageLoaded((url) => {
-          if (screenshotTaken || url === 'about:blank') return;
-          screenshotTaken = true;
-          surface
-            .screenshot()
-            .then((png) => writeFile(path, png))
-            .then(
-              () => status(`screenshot of ${url} written to ${path}; the app keeps running.`),
-              (error: unknown) => status(`the screenshot could not be written to ${path}: ${describe(error)}`),
-            );
-        });
-      }
-    }
-    if (!options.headless) {
-      view.session.then((session) => fitWindowToViewOf(session.connection, view, shown)).catch(reportUnhandledError);
-    }
-  });
-}
-
-function fitWindowToViewOf(connection: CdpConnection, view: ChromiumWebView, shown: ShownView): Promise<void> {
-  const targetId = view.targetId;
-  return targetId === undefined ? Promise.resolve() : fitWindowToView(connection, targetId, shown.rect);
 }

@@ -20,12 +20,15 @@ if (window === window.top) {
 }
 `;
 
-/** Makes the back key, pressed on the view's page, the system back action. */
-export async function listenForBackKey(session: CdpSession, onBack: () => void): Promise<void> {
+/**
+ * Makes the back key, pressed on the view's page, the system back action. The listener is installed
+ * through `setUp`: the web view's lasting requests, so that a renderer lost on the way gets it too.
+ */
+export async function listenForBackKey(session: CdpSession, onBack: () => void, setUp: Pick<CdpSession, 'send'> = session): Promise<void> {
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) onBack();
   });
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: LISTENER, worldName: WORLD, runImmediately: true });
+  await setUp.send('Runtime.enable');
+  await setUp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  await setUp.send('Page.addScriptToEvaluateOnNewDocument', { source: LISTENER, worldName: WORLD, runImmediately: true });
 }

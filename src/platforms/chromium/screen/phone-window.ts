@@ -1,4 +1,4 @@
-import type { Rect } from '../../../toolkit/index.js';
+import { reportUnhandledError, type Rect } from '../../../toolkit/index.js';
 import type { CdpConnection } from '../protocol/cdp-connection.js';
 import type { LaunchOptions } from '../protocol/launch-chromium.js';
 
@@ -38,11 +38,64 @@ export function windowLaunchOptions(headless: boolean, title: string): Pick<Laun
   return headless ? {} : { appWindowAddress: appWindowAddress(title), extraArgs: [`--class=${title}`, '--test-type'] };
 }
 
-/** Sizes the window holding the page target to the view's rectangle. */
-export async function fitWindowToView(connection: CdpConnection, targetId: string, rect: Rect): Promise<void> {
-  const { windowId } = await connection.send('Browser.getWindowForTarget', { targetId });
-  await connection.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { width: Math.round(rect.width), height: Math.round(rect.height) },
-  });
+/** What the screen shows in the window: the view's rectangle, and whether it is the full-screen view. */
+export interface WindowContent {
+  readonly rect: Rect;
+  readonly fullScreen: boolean;
+}
+
+/**
+ * The desktop window of one page target, sized to the view the screen shows.
+ * Measured on Chromium 156 in an app window: sizing the window
+ * (`Browser.setWindowBounds` with a width and height) while it is full screen
+ * ends full screen at once under a window manager; without one it sets the
+ * window's state to normal, and the page's viewport changing then ends the
+ * full screen of a video's own player 25–400 ms later. So the window is
+ * never sized while the full-screen view is shown or while Chromium holds it
+ * full screen: Chromium gives the window back its own bounds when full
+ * screen ends, and a window already at the view's size is left alone.
+ * Requests go one at a time and only the latest content counts, so a page
+ * entering and leaving full screen in a loop leaves at most one request in
+ * flight and one waiting.
+ */
+export class PhoneWindow {
+  readonly #connection: CdpConnection;
+  readonly #targetId: string;
+  #windowId: Promise<number> | undefined;
+  #wanted: WindowContent | undefined;
+  #fitting = false;
+
+  constructor(connection: CdpConnection, targetId: string) {
+    this.#connection = connection;
+    this.#targetId = targetId;
+  }
+
+  /** The screen shows `content` now. */
+  show(content: WindowContent): void {
+    this.#wanted = content;
+    if (!this.#fitting) void this.#fitToLatest();
+  }
+
+  async #fitToLatest(): Promise<void> {
+    this.#fitting = true;
+    try {
+      for (let content = this.#wanted; content !== undefined; content = this.#wanted) {
+        this.#wanted = undefined;
+        await this.#fit(content).catch(reportUnhandledError);
+      }
+    } finally {
+      this.#fitting = false;
+    }
+  }
+
+  async #fit(content: WindowContent): Promise<void> {
+    if (content.fullScreen) return;
+    this.#windowId ??= this.#connection.send('Browser.getWindowForTarget', { targetId: this.#targetId }).then(({ windowId }) => windowId);
+    const windowId = await this.#windowId;
+    const { bounds } = await this.#connection.send('Browser.getWindowBounds', { windowId });
+    const width = Math.round(content.rect.width);
+    const height = Math.round(content.rect.height);
+    if (bounds.windowState === 'fullscreen' || (bounds.width === width && bounds.height === height)) return;
+    await this.#connection.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
 }

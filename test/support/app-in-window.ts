@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { APP_TITLE } from '../../src/shell/app-title.js';
+import { startRunnerApp, type RunnerApp } from './runner-app.js';
+
+export type AppInWindow = RunnerApp;
+
+/** The whole app as the runner puts it together, in a window on the current DISPLAY. */
+export function startAppInWindow(startAddress: string, pins: readonly string[]): Promise<AppInWindow> {
+  return startRunnerApp(startAddress, pins, { headless: false });
+}
+
+/** The app's window on `display` (the last one listed: the virtual display has no window manager). */
+export function appWindow(display: string): string {
+  const env = { ...process.env, DISPLAY: display };
+  const windows = execFileSync('xdotool', ['search', '--onlyvisible', '--class', APP_TITLE], { env, encoding: 'utf8' }).trim().split('\n');
+  const window = windows.at(-1);
+  assert.ok(window !== undefined && window !== '', 'the app has a window on the display');
+  return window;
+}
+
+/**
+ * Moves the pointer to (x, y) of the app's window on the X server and clicks there `clicks` times,
+ * `delayMs` apart, as a user would: each a real gesture for the page. No clicks: the pointer only moves.
+ */
+export function clickInWindow(display: string, x: number, y: number, clicks = 1, delayMs = 100): void {
+  const env = { ...process.env, DISPLAY: display };
+  const window = appWindow(display);
+  execFileSync('xdotool', ['windowfocus', '--sync', window], { env });
+  const click = clicks === 0 ? [] : ['click', '--repeat', String(clicks), '--delay', String(delayMs), '1'];
+  execFileSync('xdotool', ['mousemove', '--window', window, String(x), String(y), ...click], { env });
+}
+
+/** Where the app's window is on the screen and its size, as the X server has them. */
+export function windowGeometry(display: string): { readonly x: number; readonly y: number; readonly width: number; readonly height: number } {
+  const env = { ...process.env, DISPLAY: display };
+  const shell = execFileSync('xdotool', ['getwindowgeometry', '--shell', appWindow(display)], { env, encoding: 'utf8' });
+  const value = (name: string): number => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(shell)?.[1] ?? NaN);
+  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+/** The size of the app's window as the X server has it. */
+export function windowSize(display: string): { readonly width: number; readonly height: number } {
+  const { width, height } = windowGeometry(display);
+  return { width, height };
+}
