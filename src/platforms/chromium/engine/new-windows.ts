@@ -5,6 +5,7 @@ import { callHandler, unawaited } from '../../../toolkit/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
 import { listenToFrameScript } from './page-scripts.js';
+import { installPhoneWebViewScripts } from './phone-web-view-script.js';
 
 /**
  * Chromium never shows a new window of the app's: every page target that has
@@ -63,6 +64,7 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
         child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
         newWindows.listen(child);
         listenToFrameScript(context, child, takeOver.mode());
+        unawaited(installPhoneWebViewScripts(child));
         holdWithin(child);
         unawaited(child.send('Page.enable'));
         // In place before the frame runs, so that the frames it holds are held as well.

@@ -4,6 +4,7 @@ import type { NavigationTakeOver } from './navigation-take-over.js';
 import { holdAttachedFrames, type NewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import { enginePageScript, listenToPageScript, pageScriptMode } from './page-scripts.js';
+import { installPhoneWebViewScripts } from './phone-web-view-script.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import type { ViewContext } from './view-context.js';
 
@@ -64,6 +65,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(session, takeOver.mode()),
+    installPhoneWebViewScripts(session),
     session.send('Security.enable'),
     session.send('Security.setOverrideCertificateErrors', { override: true }),
     session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
