@@ -17,9 +17,13 @@ const GREEN = 'position: fixed; inset: 0; background: #00ff00; border: 0; margin
 const onClick = (action: string) =>
   `<button id="act" style="${GREEN}"></button><script>
     document.getElementById('act').addEventListener('click', () => {
-      Promise.resolve().then(() => ${action}).then((value) => { window.answer = 'resolved: ' + String(value); }, (error) => { window.answer = 'rejected: ' + error.name; });
+      const keep = (answer) => { window.answer = answer; if (parent !== window) parent.postMessage(answer, '*'); };
+      Promise.resolve().then(() => ${action}).then((value) => keep('resolved: ' + String(value)), (error) => keep('rejected: ' + error.name));
     });
   </script>`;
+/** A frame of another site filling the whole page, in a process of its own: the reader's click lands in it, and the page keeps the frame's answer. */
+const inFrame = (src: string) =>
+  `<iframe src="${src}" style="${GREEN}"></iframe><script>addEventListener('message', (event) => { window.answer = event.data; });</script>`;
 
 const CREATE_KEY = `navigator.credentials.create({ publicKey: { challenge: new Uint8Array(16), rp: { name: 'News' },
   user: { id: new Uint8Array(4), name: 'reader', displayName: 'Reader' }, pubKeyCredParams: [{ type: 'public-key', alg: -7 }] } })`;
@@ -42,6 +46,8 @@ interface Row {
   readonly action: string;
   /** What the page sees, as in a phone's web view. */
   readonly answer: RegExp;
+  /** Done by a frame of another site, whose documents the engine reaches through a session of their own. */
+  readonly byFrame?: true;
 }
 
 const ROWS: readonly Row[] = [
@@ -68,6 +74,20 @@ const ROWS: readonly Row[] = [
   },
   { shows: 'a picture-in-picture window', removedBy: "the page-world script's requestPictureInPicture", action: VIDEO, answer: /^rejected: NotSupportedError$/ },
   {
+    shows: 'the pointer-lock bubble, for a frame of another site',
+    removedBy: "the page-world script's requestPointerLock",
+    action: 'document.getElementById("act").requestPointerLock()',
+    answer: /^rejected: NotSupportedError$/,
+    byFrame: true,
+  },
+  {
+    shows: 'a picture-in-picture window, for a frame of another site',
+    removedBy: "the page-world script's requestPictureInPicture",
+    action: VIDEO,
+    answer: /^rejected: NotSupportedError$/,
+    byFrame: true,
+  },
+  {
     shows: 'the window filling the desktop',
     removedBy: "the page-world script's resizeTo and moveTo",
     action: `(() => {
@@ -89,7 +109,7 @@ let appWindow: string;
 /** The windows mapped at start: the display's root window and the app's. */
 let startWindows: ReadonlySet<string>;
 
-/** The site as localhost: a secure context under a host name, which security keys require. */
+/** The site as localhost: a secure context under a host name, which security keys require; its frames of another site come from 127.0.0.1. */
 const origin = () => site.origin.replace('127.0.0.1', 'localhost');
 
 before(async () => {
@@ -97,8 +117,12 @@ before(async () => {
   process.env['DISPLAY'] = display.name;
   site = await startLoopbackFixture((path) => {
     if (path === '/') return htmlPage('Home', `<div style="${GREEN}"></div>`);
-    const row = /^\/row\/(\d+)$/.exec(path);
-    if (row !== null) return htmlPage('Row', onClick(ROWS[Number(row[1])]?.action ?? ''));
+    const row = /^\/(row|frame-row)\/(\d+)$/.exec(path);
+    const shown = row === null ? undefined : ROWS[Number(row[2])];
+    if (row !== null && shown !== undefined) {
+      if (row[1] === 'row' && shown.byFrame === true) return htmlPage('Row', inFrame(`${site.origin}/frame-row/${row[2]}`));
+      return htmlPage('Row', onClick(shown.action));
+    }
     if (path === '/login') {
       const field = (top: number, name: string, type: string) =>
         `<input id="${name}" name="${name}" type="${type}" autocomplete="${name === 'password' ? 'current-password' : 'email'}" style="position: fixed; left: 20px; top: ${top}px; width: 300px; height: 40px; font-size: 20px">`;
