@@ -129,6 +129,7 @@ before(async () => {
       return htmlPage('Log in', `<form method="post" action="/logged-in" style="${GREEN}">${field(100, 'email', 'email')}${field(200, 'password', 'password')}<button style="position: fixed; left: 20px; top: 300px">Log in</button></form>`);
     }
     if (path === '/logged-in') return htmlPage('Logged in', `<div style="${GREEN}"></div>`);
+    if (path === '/keys') return htmlPage('Keys', `<div style="${GREEN}"></div><script>window.keys = []; addEventListener('keydown', (event) => keys.push(event.key));</script>`);
     return undefined;
   });
   const window = windowLaunchOptions(false, APP_TITLE);
@@ -166,7 +167,7 @@ function visibleWindowsNow(): string[] {
  * Polls the display's mapped windows as fast as xdotool answers, without holding up the app (the engine
  * answers Chromium meanwhile), until `stop` is called; gives every window other than the app's it saw.
  */
-function watchWindows(): { stop(): Promise<string[]> } {
+function watchWindows(): { seen(): string[]; stop(): Promise<string[]> } {
   const others = new Set<string>();
   let watching = true;
   const poll = async (): Promise<void> => {
@@ -179,6 +180,7 @@ function watchWindows(): { stop(): Promise<string[]> } {
   };
   const polling = poll();
   return {
+    seen: () => [...others],
     stop: async () => {
       watching = false;
       await polling;
@@ -259,4 +261,22 @@ test("in a window, a login typed and sent brings no \"Save password?\" bubble, a
   }
   assert.ok(greenPixels(display) >= form - 2000, `no list of suggestions over the view: ${greenPixels(display)} of ${form} green pixels`);
   assert.equal(await evaluate<string>(app.session, 'document.getElementById("email").value'), '', 'nothing is filled in');
+});
+
+test('in a window, once a window the page opened has been mapped and closed, the keyboard focus is back on the view', { timeout: 60_000 }, async () => {
+  await show('/keys');
+  xdotool('mousemove', '--window', appWindow, '200', '400', 'click', '1');
+  // The pointer off the view, as the reader's may be: keys without a focused window go to the window under it.
+  execFileSync('xdotool', ['mousemove', '1000', '1000'], { env: xEnv() });
+  const windows = watchWindows();
+  try {
+    // The top document's window by script: it counts, and being blank, loads nothing.
+    await evaluate(app.session, 'window.open(""), true');
+    await until('the window mapped and gone again', () => (windows.seen().length > 0 && visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
+  } finally {
+    await windows.stop();
+  }
+  // Pressed on the X server as it is, with no window focused first: the key goes where the focus is.
+  execFileSync('xdotool', ['key', 'b'], { env: xEnv() });
+  await until('the key to reach the page', async () => ((await evaluate<string[]>(app.session, 'keys')).includes('b') ? true : undefined), 10_000);
 });
