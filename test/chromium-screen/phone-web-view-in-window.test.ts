@@ -276,6 +276,8 @@ test('in a window, once a window the page opened has been mapped and closed, the
   } finally {
     await windows.stop();
   }
+  // The focus comes back once the window is gone, a moment after it was unmapped.
+  await until('the keyboard focus on the view', () => (execFileSync('xdotool', ['getwindowfocus'], { env: xEnv(), encoding: 'utf8' }).trim() === appWindow ? true : undefined), 10_000);
   // Pressed on the X server as it is, with no window focused first: the key goes where the focus is.
   execFileSync('xdotool', ['key', 'b'], { env: xEnv() });
   await until('the key to reach the page', async () => ((await evaluate<string[]>(app.session, 'keys')).includes('b') ? true : undefined), 10_000);
