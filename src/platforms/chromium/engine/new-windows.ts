@@ -5,13 +5,16 @@ import { callHandler, unawaited } from '../../../toolkit/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
 import { listenToFrameScript } from './page-scripts.js';
+import { installPhoneWebViewScripts } from './phone-web-view-script.js';
 
 /**
- * Chromium never shows a new window of the app's: every page target that has
- * an opener is attached while held before it runs, its loading stopped (an
- * address such as mailto: would otherwise go to a desktop program), its
- * requests failed, and it is closed. Its address goes to the app through
- * `reportNewWindows`. Other new pages (the engine's own) simply run.
+ * No new window of the app's stays: every page target that has an opener is
+ * attached while held before it runs, its loading stopped (an address such as
+ * mailto: would otherwise go to a desktop program), its requests failed, and
+ * it is closed, and the page that opened it is given the keyboard focus back.
+ * In a window Chromium maps it on screen all the same, for the moment until
+ * it is closed (held or not). Its address goes to the app through
+ * `NewWindows`. Other new pages (the engine's own) simply run.
  */
 export function holdNewWindows(connection: CdpConnection): void {
   connection.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
@@ -28,7 +31,12 @@ export function holdNewWindows(connection: CdpConnection): void {
       if (closed) return;
       closed = true;
       clearTimeout(timer);
-      quietly(connection.send('Target.closeTarget', { targetId: targetInfo.targetId }));
+      const closing = connection.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      quietly(closing);
+      // The window took the keyboard focus as it was mapped, and X gives it to no one when it goes:
+      // the view that opened it gets it back, or keys (the back key among them) would reach nothing.
+      const { openerId } = targetInfo;
+      if (openerId !== undefined) quietly(closing.then(() => connection.send('Target.activateTarget', { targetId: openerId })));
     };
     const timer = setTimeout(close, 1000);
     child.on('Fetch.requestPaused', ({ requestId }) => answerPausedRequest(child, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(close, close));
@@ -63,6 +71,7 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
         child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
         newWindows.listen(child);
         listenToFrameScript(context, child, takeOver.mode());
+        unawaited(installPhoneWebViewScripts(child));
         holdWithin(child);
         unawaited(child.send('Page.enable'));
         // In place before the frame runs, so that the frames it holds are held as well.

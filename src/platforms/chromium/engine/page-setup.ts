@@ -5,6 +5,7 @@ import { holdAttachedFrames, type NewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import { startHistoryAtFirstDocument } from './fresh-history.js';
 import { enginePageScript, listenToPageScript, pageScriptMode } from './page-scripts.js';
+import { installPhoneWebViewScripts } from './phone-web-view-script.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import type { ViewContext } from './view-context.js';
 
@@ -70,6 +71,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     lasting.send('Runtime.enable'),
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, takeOver.mode()),
+    installPhoneWebViewScripts(lasting),
     lasting.send('Security.enable'),
     lasting.send('Security.setOverrideCertificateErrors', { override: true }),
     lasting.send('Page.setInterceptFileChooserDialog', { enabled: true }),

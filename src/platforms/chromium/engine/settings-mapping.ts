@@ -17,7 +17,8 @@ import type { InstalledClients, PageRequests } from './view-context.js';
  * | support multiple windows              | on: new windows reported to onNewWindow, with the gesture and whether the top document or a frame opened them; off: their address loads in this view as a navigation of the top by the frame that opened the window |
  * | JavaScript can open windows automatically | off: a window.open without a user gesture is dropped (Chromium's own popup blocker is off) |
  *
- * Every new window is caught and closed whatever the settings: Chromium never shows one.
+ * Every new window is caught and closed whatever the settings (in a window, Chromium maps it on
+ * screen for that moment).
  *
  * The view's emulation also hides Chromium's classic scrollbars: a phone's
  * scrollbars are overlays that take no room from the page, so the page's

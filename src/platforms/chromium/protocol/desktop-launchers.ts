@@ -1,5 +1,6 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 
 /**
  * The programs Chromium on Linux starts by name from PATH to reach the
@@ -23,18 +24,47 @@ const STAND_INS: Readonly<Record<string, string>> = {
   'update-desktop-database': 'exit 1',
 };
 
-/**
- * Writes stand-ins for those programs into `<profileDir>/desktop-launchers`,
- * for the front of Chromium's PATH: nothing a page does can start a desktop
- * program, whatever is installed. Returns the folder.
- */
-export function writeDesktopLauncherStandIns(profileDir: string): string {
-  const dir = join(profileDir, 'desktop-launchers');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+function writeStandIns(dir: string): void {
   for (const [name, body] of Object.entries(STAND_INS)) {
     const file = join(dir, name);
     writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o700 });
     chmodSync(file, 0o700);
   }
-  return dir;
+}
+
+/** The stand-ins' folder, first on Chromium's PATH, and its removal once the browser has ended. */
+export interface DesktopLauncherStandIns {
+  readonly dir: string;
+  /** Removes a folder made for this run alone; the profile's own folder stays. */
+  remove(): void;
+}
+
+/**
+ * Writes stand-ins for those programs into `<profileDir>/desktop-launchers`,
+ * for the front of Chromium's PATH: nothing a page does can start a desktop
+ * program, whatever is installed. PATH has no way to quote its separator: a
+ * profile whose path holds a `:` (a HOME or XDG_DATA_HOME with one) would be
+ * split into folders that do not exist, and the desktop's own programs found
+ * behind them. The stand-ins then go into a folder of this run's own in the
+ * system's temporary folder, removed when the browser ends; when no such
+ * folder is free of the separator either, the browser is not started.
+ */
+export function writeDesktopLauncherStandIns(profileDir: string): DesktopLauncherStandIns {
+  const inProfile = join(profileDir, 'desktop-launchers');
+  if (!inProfile.includes(delimiter)) {
+    mkdirSync(inProfile, { recursive: true, mode: 0o700 });
+    writeStandIns(inProfile);
+    return { dir: inProfile, remove: () => {} };
+  }
+  const temporary = [tmpdir(), '/tmp'].find((folder) => !folder.includes(delimiter));
+  if (temporary === undefined) {
+    throw new Error(
+      `The browser's profile (${profileDir}) has a "${delimiter}" in its path, which PATH cannot hold, and so does the temporary folder (${tmpdir()}): ` +
+        'without its stand-ins first on PATH, a page could start the desktop\'s own programs. Use a data folder (XDG_DATA_HOME) or TMPDIR without one.',
+    );
+  }
+  const dir = mkdtempSync(join(temporary, 'oskavel-news-launchers-'));
+  chmodSync(dir, 0o700);
+  writeStandIns(dir);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

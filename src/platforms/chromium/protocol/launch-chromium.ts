@@ -4,8 +4,9 @@ import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-connection.js';
-import { writeDesktopLauncherStandIns } from './desktop-launchers.js';
+import { writeDesktopLauncherStandIns, type DesktopLauncherStandIns } from './desktop-launchers.js';
 import { switchOffHttpAuthentication } from './http-auth.js';
+import { writeProfilePreferences } from './profile-preferences.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;
@@ -90,7 +91,7 @@ export function chromiumArgs(options: LaunchOptions): string[] {
  * asks for a client certificate never loads headless and gets a picker in a
  * window; the app sends none. The X server's key stays the user's own.
  */
-function childEnvironment(profileDir: string): NodeJS.ProcessEnv {
+function childEnvironment(profileDir: string, launchers: DesktopLauncherStandIns): NodeJS.ProcessEnv {
   const folders = { HOME: 'home', XDG_CONFIG_HOME: 'xdg-config', XDG_RUNTIME_DIR: 'xdg-runtime', XDG_CACHE_HOME: 'xdg-cache' };
   const env: NodeJS.ProcessEnv = { ...process.env };
   const userXauthority = join(homedir(), '.Xauthority');
@@ -101,7 +102,7 @@ function childEnvironment(profileDir: string): NodeJS.ProcessEnv {
     env[name] = dir;
   }
   const path = env['PATH'];
-  env['PATH'] = [writeDesktopLauncherStandIns(profileDir), ...(path === undefined || path === '' ? [] : [path])].join(delimiter);
+  env['PATH'] = [launchers.dir, ...(path === undefined || path === '' ? [] : [path])].join(delimiter);
   return env;
 }
 
@@ -164,9 +165,11 @@ export interface StartingChromium extends LaunchedChromium {
  */
 export function startChromium(options: LaunchOptions): StartingChromium {
   switchOffHttpAuthentication(options.profileDir);
+  writeProfilePreferences(options.profileDir);
+  const launchers = writeDesktopLauncherStandIns(options.profileDir);
   const child = spawn(options.executablePath, chromiumArgs(options), {
     detached: true,
-    env: childEnvironment(options.profileDir),
+    env: childEnvironment(options.profileDir, launchers),
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   let stderrTail = '';
@@ -197,6 +200,7 @@ export function startChromium(options: LaunchOptions): StartingChromium {
   const pid = child.pid;
   const leftBehind = () => {
     if (pid !== undefined) killGroup(pid);
+    launchers.remove();
   };
   process.once('exit', leftBehind);
   let closing: Promise<void> | undefined;
@@ -210,6 +214,7 @@ export function startChromium(options: LaunchOptions): StartingChromium {
         await exited;
         await groupEnded(pid);
       }
+      launchers.remove();
       connection.close('Chromium was closed');
       process.removeListener('exit', leftBehind);
     })());

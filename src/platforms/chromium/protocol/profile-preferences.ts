@@ -1,0 +1,69 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A profile preference file's value: JSON objects all the way down to the values set. */
+export interface PreferenceTree {
+  readonly [name: string]: PreferenceValue;
+}
+export type PreferenceValue = boolean | number | string | PreferenceTree;
+
+/**
+ * What a phone's web view does not have, switched off in the profile itself
+ * (each is one of Chromium's own user preferences, kept when the browser
+ * rewrites the file):
+ * - `credentials_enable_service`: the "Save password?" bubble (whose link opens
+ *   a whole browser window on the password manager) and the offer to save a
+ *   `PasswordCredential`; `profile.password_manager_enabled` alone leaves the
+ *   bubble.
+ * - `autofill.*`: suggestions of what was typed into forms before.
+ * - `printing.enabled`: `print()` returns at once, with no print preview over
+ *   the view.
+ * - `custom_handlers.enabled`: `registerProtocolHandler` does nothing, with no
+ *   "wants to open … links" prompt.
+ * - `hardware.screen_capture_enabled`: `getDisplayMedia()` fails with
+ *   NotAllowedError, with no "Choose what to share" picker.
+ */
+export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  printing: { enabled: false },
+  custom_handlers: { enabled: false },
+  hardware: { screen_capture_enabled: false },
+};
+
+function isTree(value: unknown): value is PreferenceTree {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `base` with every value of `set` put in, at any depth; the rest of `base` kept. */
+function merged(base: PreferenceTree, set: PreferenceTree): PreferenceTree {
+  const result: Record<string, PreferenceValue> = { ...base };
+  for (const [name, value] of Object.entries(set)) {
+    const earlier = result[name];
+    result[name] = isTree(value) && isTree(earlier) ? merged(earlier, value) : value;
+  }
+  return result;
+}
+
+function readTree(file: string): PreferenceTree {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isTree(parsed)) return parsed;
+  } catch {
+    // No file yet, or one the browser would not read either: start afresh.
+  }
+  return {};
+}
+
+/**
+ * Writes `preferences` into the profile's `Default/Preferences` (merged into
+ * what is there; the browser must not be running on it), before each launch,
+ * so a profile the browser changed gets them back.
+ */
+export function writeProfilePreferences(profileDir: string, preferences: PreferenceTree = PHONE_WEB_VIEW_PREFERENCES): void {
+  const dir = join(profileDir, 'Default');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'Preferences');
+  writeFileSync(file, JSON.stringify(merged(readTree(file), preferences)), { mode: 0o600 });
+}
