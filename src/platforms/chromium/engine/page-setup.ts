@@ -1,4 +1,5 @@
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
+import { keepBrowserShortcutsAway } from './browser-keys.js';
 import { answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { holdAttachedFrames, type NewWindows } from './new-windows.js';
@@ -64,6 +65,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(session, takeOver.mode()),
+    keepBrowserShortcutsAway(session),
     session.send('Security.enable'),
     session.send('Security.setOverrideCertificateErrors', { override: true }),
     session.send('Page.setInterceptFileChooserDialog', { enabled: true }),

@@ -6,6 +6,7 @@ import type {
   PageInterfaceHandler,
 } from '../../../engine/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
+import type { DocumentSessions } from './document-sessions.js';
 
 /** What the parts of one Chromium web view share: its page's session and the clients the app installed. */
 export interface ViewContext {
@@ -13,6 +14,8 @@ export interface ViewContext {
   /** The page target's id, which is also its main frame's id. */
   readonly targetId: string;
   readonly clients: InstalledClients;
+  /** The page's session and those of its frames in processes of their own. */
+  readonly documents: DocumentSessions;
 }
 
 export interface InstalledClients {

@@ -98,7 +98,7 @@ function watchShownViews(surface: ChromiumSurface, options: RunOptions): void {
     if (!(view instanceof ChromiumWebView)) return;
     if (!withBackKey.has(view)) {
       withBackKey.add(view);
-      view.session.then((session) => listenForBackKey(session, () => surface.pressBack())).catch(reportUnhandledError);
+      view.documents.then((documents) => listenForBackKey(documents, () => surface.pressBack())).catch(reportUnhandledError);
       const path = options.screenshotPath;
       if (path !== undefined) {
         view.onPageLoaded((url) => {

@@ -1,4 +1,5 @@
 import type { CdpSession } from '../protocol/cdp-connection.js';
+import type { DocumentSessions } from '../engine/document-sessions.js';
 
 /** The phone's back button, in a window. */
 export const BACK_KEY = 'Escape';
@@ -6,26 +7,52 @@ export const BACK_KEY = 'Escape';
 const BINDING = 'oskavelBackKey';
 /** The key listener lives in a world of its own, so the site's scripts can neither see nor call it. */
 const WORLD = 'oskavel-back-key';
+/** Set in the world once its listener is in: a document a second session also reaches hears the key once. */
+const INSTALLED = '__oskavelBackKeyHeard';
 
-// Only a key the user pressed counts: a page (or any frame in it) can dispatch a keydown of its own,
-// which is never trusted, and the listener is on the top window alone. While an element is full screen,
-// the browser itself leaves full screen on Escape; counting the same press as a back action too would
-// leave the page.
-const LISTENER = `
-if (window === window.top) {
-  window.addEventListener('keydown', (event) => {
-    if (!event.isTrusted || event.key !== ${JSON.stringify(BACK_KEY)} || event.repeat || document.fullscreenElement) return;
+// In every document, the top's and each frame's at any depth: a key goes to the document that has the
+// focus, a frame's included (a video player, a frame the page focuses itself, Chromium's PDF viewer,
+// whose plugin sits in a frame of its own), and a page that keeps the focus inside a frame would
+// otherwise keep the back key from the app. The listener is the world's first, on the window in the
+// capture phase, so no listener of the page can stop the key before it. Only a key the user pressed
+// counts: a page (or any frame in it) can dispatch a keydown of its own, which is never trusted.
+// With a modifier held it is another key (Shift+Escape is Chromium's task manager, kept away by the
+// engine). In full screen, Chromium itself takes the first Escape to leave full screen and the page
+// never sees that press (measured in a window: no keydown, no keyup); a press the page does see while
+// the app shows its full-screen page is the back action that leaves that page.
+const LISTENER = `(() => {
+  if (globalThis[${JSON.stringify(INSTALLED)}] === true) return;
+  Object.defineProperty(globalThis, ${JSON.stringify(INSTALLED)}, { value: true });
+  addEventListener('keydown', (event) => {
+    if (!event.isTrusted || event.key !== ${JSON.stringify(BACK_KEY)} || event.repeat) return;
+    if (event.shiftKey || event.ctrlKey || event.altKey || event.metaKey) return;
     ${BINDING}('');
   }, true);
-}
-`;
+})();`;
 
-/** Makes the back key, pressed on the view's page, the system back action. */
-export async function listenForBackKey(session: CdpSession, onBack: () => void): Promise<void> {
+async function listenOn(session: CdpSession, onBack: () => void): Promise<void> {
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) onBack();
   });
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: LISTENER, worldName: WORLD, runImmediately: true });
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: LISTENER, worldName: WORLD, runImmediately: true }),
+  ]);
+}
+
+/**
+ * Makes the back key, pressed with the focus anywhere in the view's page,
+ * the system back action. Resolves once the top document's listener is in
+ * place; each frame's is put in while the frame is held.
+ */
+export function listenForBackKey(documents: DocumentSessions, onBack: () => void): Promise<void> {
+  let onPage: Promise<void> | undefined;
+  documents.each((session) => {
+    const listening = listenOn(session, onBack);
+    if (session === documents.page) onPage = listening;
+    // A frame may be gone before its commands arrive; that is no failure.
+    else listening.catch(() => {});
+  });
+  return onPage ?? Promise.resolve();
 }
