@@ -70,8 +70,6 @@ const CASES: readonly Case[] = [
   key('shift+Escape', 'Escape'),
   key('F1', 'F1'),
   key('F7', 'F7'),
-  key('ctrl+p', 'p'),
-  key('ctrl+shift+p', 'P'),
   key('ctrl+s', 's'),
   key('ctrl+o', 'o'),
   key('ctrl+f', 'f'),
@@ -102,7 +100,10 @@ const CASES: readonly Case[] = [
     // Chromium started the drag: the page heard it begin.
     heard: 'dragstart:0',
   },
-  // The window closed, or the browser quit: last, since on a browser that lets them through nothing is left.
+  // Last: on a browser that lets them through, print preview and the system's print dialog hold the page
+  // while they show, and the window closed or the browser quit leave nothing for the cases after.
+  key('ctrl+p', 'p'),
+  key('ctrl+shift+p', 'P'),
   key('ctrl+q', 'q'),
   key('ctrl+shift+q', 'Q'),
   key('ctrl+w', 'w'),
@@ -170,10 +171,12 @@ function xdotool(command: readonly string[]): void {
 }
 
 /**
- * What a case let through is put away, so that the next case starts as this one did: Chromium's windows
+ * What a case that failed let through is put away, so that the next case starts as this one did: Chromium's windows
  * share the app's window class, and a new one would take the keyboard.
  */
 async function putAway(targetsBefore: readonly string[], windowsBefore: readonly string[]): Promise<void> {
+  // A menu or a dialog of the browser's has the keyboard: Escape closes it (the back key is not heard here).
+  execFileSync('xdotool', ['key', 'Escape'], { env: xEnv() });
   const { connection } = app.browser;
   const { targetInfos } = await connection.send('Target.getTargets').catch(() => ({ targetInfos: [] }));
   for (const info of targetInfos) {
@@ -229,6 +232,7 @@ for (const { on, path } of PLACES) {
       await heard(path, true);
       const windowsBefore = visibleWindows();
       const targetsBefore = await targetIds();
+      let nothingLetThrough = false;
       try {
         const zoomBefore = await evaluate<number>(app.session, 'devicePixelRatio');
         const greenBefore = await settledUpperGreen();
@@ -244,8 +248,9 @@ for (const { on, path } of PLACES) {
         assert.deepEqual(visibleWindows().filter((window) => !windowsBefore.includes(window)), [], 'no new window on the display');
         assert.equal(await evaluate<string>(app.session, 'location.href'), url, 'the page stays');
         assert.equal(await evaluate<number>(app.session, 'devicePixelRatio'), zoomBefore, 'the zoom stays');
+        nothingLetThrough = true;
       } finally {
-        await putAway(targetsBefore, windowsBefore);
+        if (!nothingLetThrough) await putAway(targetsBefore, windowsBefore);
       }
     });
   }
