@@ -17,9 +17,14 @@ const INSTALLED = '__oskavelBackKeyHeard';
 // capture phase, so no listener of the page can stop the key before it. Only a key the user pressed
 // counts: a page (or any frame in it) can dispatch a keydown of its own, which is never trusted.
 // With a modifier held it is another key (Shift+Escape is Chromium's task manager, kept away by the
-// engine). In full screen, Chromium itself takes the first Escape to leave full screen and the page
-// never sees that press (measured in a window: no keydown, no keyup); a press the page does see while
-// the app shows its full-screen page is the back action that leaves that page.
+// engine).
+// In full screen, Chromium takes Escape itself, and the page never sees that press (no keydown, no
+// keyup); in an app window it then leaves the window's full screen but not the page's (measured: no
+// fullscreenchange, and the next Escape reaches a page still full screen), so the reader would need a
+// second press to leave full screen and a third to close the app. While the top document is full screen
+// (a frame's full screen is the top's too) the Escape key is locked to the page (Keyboard Lock, which
+// Chromium grants only in full screen): Chromium then hands the first press to the page, where it is the
+// back action that leaves the app's full-screen page, and with it full screen.
 const LISTENER = `(() => {
   if (globalThis[${JSON.stringify(INSTALLED)}] === true) return;
   Object.defineProperty(globalThis, ${JSON.stringify(INSTALLED)}, { value: true });
@@ -28,6 +33,12 @@ const LISTENER = `(() => {
     if (event.shiftKey || event.ctrlKey || event.altKey || event.metaKey) return;
     ${BINDING}('');
   }, true);
+  const keyboard = navigator.keyboard;
+  if (window === window.top && keyboard !== undefined && typeof keyboard.lock === 'function') {
+    document.addEventListener('fullscreenchange', () => {
+      if (document.fullscreenElement !== null) keyboard.lock([${JSON.stringify(BACK_KEY)}]).catch(() => {});
+    }, true);
+  }
 })();`;
 
 async function listenOn(session: CdpSession, onBack: () => void): Promise<void> {
