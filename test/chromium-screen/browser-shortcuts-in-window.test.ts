@@ -174,7 +174,7 @@ function xdotool(command: readonly string[]): void {
  * What a case that failed let through is put away, so that the next case starts as this one did: Chromium's windows
  * share the app's window class, and a new one would take the keyboard.
  */
-async function putAway(targetsBefore: readonly string[], windowsBefore: readonly string[]): Promise<void> {
+async function putAway(url: string, targetsBefore: readonly string[], windowsBefore: readonly string[]): Promise<void> {
   // A menu or a dialog of the browser's has the keyboard: Escape closes it (the back key is not heard here).
   execFileSync('xdotool', ['key', 'Escape'], { env: xEnv() });
   const { connection } = app.browser;
@@ -184,7 +184,9 @@ async function putAway(targetsBefore: readonly string[], windowsBefore: readonly
   }
   for (const window of visibleWindows()) {
     if (!windowsBefore.includes(window)) execFileSync('xdotool', ['windowunmap', window], { env: xEnv() });
-  }
+  }  // The window's history went back to the app window's first page, which the page cannot leave by itself.
+  const shown = await evaluate<string>(app.session, 'location.href').catch(() => url);
+  if (shown !== url) await app.session.send('Page.navigate', { url }).catch(() => undefined);
 }
 
 /**
@@ -250,7 +252,7 @@ for (const { on, path } of PLACES) {
         assert.equal(await evaluate<number>(app.session, 'devicePixelRatio'), zoomBefore, 'the zoom stays');
         nothingLetThrough = true;
       } finally {
-        if (!nothingLetThrough) await putAway(targetsBefore, windowsBefore);
+        if (!nothingLetThrough) await putAway(url, targetsBefore, windowsBefore);
       }
     });
   }
