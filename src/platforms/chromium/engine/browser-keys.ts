@@ -37,7 +37,7 @@ const FUNCTION_KEYS = [...Array(24).keys()].map((n) => 112 + n);
 /** The keyboard's browser keys: back, forward, refresh, stop, search, favourites, home. */
 const BROWSER_KEYS = [166, 167, 168, 169, 170, 171, 172];
 
-export const BROWSER_SHORTCUTS = {
+const BROWSER_SHORTCUTS = {
   /** Whatever the modifiers. */
   any: [...FUNCTION_KEYS, ...BROWSER_KEYS, KEY.CONTEXT_MENU],
   /** With Ctrl, with or without Shift. (Ctrl+R is the engine's reload.) */

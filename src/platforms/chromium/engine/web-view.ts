@@ -81,7 +81,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     this.#setUpSent.catch(() => {});
     this.session = this.#context.then((context) => context.session);
     this.documents = this.#context.then((context) => context.documents);
-    // Each request carries its own failure; these two are only waited on through requests.
+    // Each request carries its own failure; these are only waited on through requests.
     this.#context.catch(() => {});
     this.session.catch(() => {});
     this.documents.catch(() => {});
