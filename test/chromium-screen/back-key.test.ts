@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
+import { DocumentSessions } from '../../src/platforms/chromium/engine/document-sessions.js';
 import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
 import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
@@ -32,7 +33,7 @@ test('on real Chromium a pressed Escape key reaches the back listener; other key
     const presses: string[] = [];
     let pressed: () => void = () => {};
     const escapeSeen = new Promise<void>((resolve) => (pressed = resolve));
-    await listenForBackKey(session, () => {
+    await listenForBackKey(new DocumentSessions(session), () => {
       presses.push('back');
       pressed();
     });

@@ -80,7 +80,7 @@ before(async () => {
     const message = JSON.parse(payload) as { kind: string; url?: string };
     heard.push(message.url === undefined ? message.kind : `${message.kind} ${message.url}`);
   });
-  await listenForBackKey(app.session, () => heard.push('back'));
+  await listenForBackKey(await app.view.documents, () => heard.push('back'));
 });
 
 after(async () => {

@@ -37,15 +37,20 @@ export interface AppOnChromium {
 /**
  * The whole app, entry included, on headless Chromium with a fresh profile,
  * pointed at `startAddress` (an https origin); the screen is the in-memory one.
- * `launch` changes how Chromium is started (say, in a window).
+ * `launch` changes how Chromium is started (say, in a window); `surface` is the in-memory screen it is drawn on.
  * One per process: the start address is fixed once the app has read it.
  */
-export async function startAppOnChromium(startAddress: string, pins: readonly string[], launch: Partial<LaunchOptions> = {}): Promise<AppOnChromium> {
+export async function startAppOnChromium(
+  startAddress: string,
+  pins: readonly string[],
+  launch: Partial<LaunchOptions> = {},
+  surface: StandInSurface = new StandInSurface(),
+): Promise<AppOnChromium> {
   const profile = temporaryProfile();
   const launching = launchChromium({ ...headlessLaunchOptions(profile.dir, pins), ...launch });
   unregisterWebViewBackend();
   clearUnhandledErrors();
-  bindSurface(new StandInSurface());
+  bindSurface(surface);
   defineStartAddressForBuild(startAddress);
   startApp(chromiumWebViewPlugin(new ChromiumEngine(launching)));
   const host = runningApp();

@@ -76,6 +76,7 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
         unawaited(child.send('Page.enable'));
         // In place before the frame runs, so that the frames it holds are held as well.
         unawaited(child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
+        context.documents.frameHeld(child);
       }
       unawaited(child.send('Runtime.runIfWaitingForDebugger'));
     });

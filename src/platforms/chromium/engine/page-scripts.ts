@@ -5,6 +5,7 @@ import { reportCustomViewShown } from '../../../web-view/index.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { isWebAddress, WEB_SCHEMES } from './web-addresses.js';
+import { keepBrowserShortcutsAway } from './browser-keys.js';
 import { ENGINE_BINDING, ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 
@@ -179,6 +180,7 @@ export function listenToFrameScript(context: ViewContext, frame: CdpSession, mod
   unawaited(frame.send('Runtime.enable'));
   unawaited(frame.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }));
   unawaited(frame.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(mode), worldName: ENGINE_WORLD, runImmediately: true }));
+  unawaited(keepBrowserShortcutsAway(frame));
 }
 
 export function listenToPageScript(context: ViewContext, takeOver: NavigationTakeOver): void {

@@ -1,4 +1,5 @@
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
+import { keepBrowserShortcutsAway } from './browser-keys.js';
 import { answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { holdAttachedFrames, type NewWindows } from './new-windows.js';
@@ -72,6 +73,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, takeOver.mode()),
     installPhoneWebViewScripts(lasting),
+    keepBrowserShortcutsAway(lasting),
     lasting.send('Security.enable'),
     lasting.send('Security.setOverrideCertificateErrors', { override: true }),
     lasting.send('Page.setInterceptFileChooserDialog', { enabled: true }),

@@ -6,6 +6,7 @@ import type {
   PageInterfaceHandler,
 } from '../../../engine/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
+import type { DocumentSessions } from './document-sessions.js';
 
 /** Something that sends the page's commands: its session, or its lasting requests. */
 export type PageRequests = Pick<CdpSession, 'send'>;
@@ -21,6 +22,8 @@ export interface ViewContext {
   /** The page target's id, which is also its main frame's id. */
   readonly targetId: string;
   readonly clients: InstalledClients;
+  /** The page's session and those of its frames in processes of their own. */
+  readonly documents: DocumentSessions;
 }
 
 export interface InstalledClients {

@@ -10,6 +10,7 @@ import type {
 import { callHandler, unawaited } from '../../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
+import { DocumentSessions } from './document-sessions.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { NewWindows, type OpenedWindow } from './new-windows.js';
@@ -40,6 +41,8 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly settings: EngineSettings;
   /** The page's session, for the screen's own bindings and input. */
   readonly session: Promise<CdpSession>;
+  /** The sessions that reach every document of the page, its frames' included, for the screen's keys. */
+  readonly documents: Promise<DocumentSessions>;
   readonly #context: Promise<ViewContext>;
   /**
    * The page's context once its set-up has been sent, not yet answered. Settings go out from
@@ -62,7 +65,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       this.#targetId = targetId;
       const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
       const lasting = new LastingRequests(session);
-      const context: ViewContext = { session, lasting, targetId, clients: this.#clients };
+      const context: ViewContext = { session, lasting, targetId, clients: this.#clients, documents: new DocumentSessions(session) };
       const takeOver = new NavigationTakeOver(context, (url, headers) => unawaited(this.loadUrl(url, headers)));
       this.#takeOver = takeOver;
       const newWindows = new NewWindows(context, takeOver);
@@ -78,9 +81,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     this.#context = settingUp.then(({ ready }) => ready);
     this.#setUpSent.catch(() => {});
     this.session = this.#context.then((context) => context.session);
-    // Each request carries its own failure; these two are only waited on through requests.
+    this.documents = this.#context.then((context) => context.documents);
+    // Each request carries its own failure; these are only waited on through requests.
     this.#context.catch(() => {});
     this.session.catch(() => {});
+    this.documents.catch(() => {});
     this.settings = createSettings((apply) => this.#issueSetting(apply), this.#state, this.#clients);
   }
 

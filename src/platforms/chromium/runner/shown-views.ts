@@ -17,7 +17,7 @@ export function watchShownViews(surface: ChromiumSurface, options: Pick<RunOptio
     if (!(view instanceof ChromiumWebView)) return;
     if (!withBackKey.has(view)) {
       withBackKey.add(view);
-      view.session.then((session) => listenForBackKey(session, () => surface.pressBack(), view.lastingRequests)).catch(reportUnhandledError);
+      view.documents.then((documents) => listenForBackKey(documents, () => surface.pressBack(), view.lastingRequests)).catch(reportUnhandledError);
       const path = options.screenshotPath;
       if (path !== undefined) {
         view.onPageLoaded((url) => {

@@ -1,0 +1,36 @@
+import type { CdpSession } from '../protocol/cdp-connection.js';
+
+/**
+ * The sessions that between them reach every document of one view: the
+ * page's own (the top document and the frames in its process), and that of
+ * each frame Chromium runs in a process of its own, at any depth (a PDF
+ * shown by Chromium's viewer is such a frame too, inside the viewer's own).
+ * A key pressed with the focus inside a frame goes to that frame's renderer
+ * alone, so whatever must hear the reader everywhere installs itself on each
+ * of these sessions.
+ */
+export class DocumentSessions {
+  readonly #frames = new Set<CdpSession>();
+  readonly #listeners: ((session: CdpSession) => void)[] = [];
+
+  constructor(readonly page: CdpSession) {}
+
+  /**
+   * Calls `listener` with the page's session and every frame's session
+   * attached now, and then with each frame's as it is attached, while it
+   * is still held: what the listener sends that session is in place before
+   * the frame's first document runs.
+   */
+  each(listener: (session: CdpSession) => void): void {
+    this.#listeners.push(listener);
+    listener(this.page);
+    for (const frame of this.#frames) listener(frame);
+  }
+
+  /** @internal The frame holder's: a frame's session, attached and still held. */
+  frameHeld(frame: CdpSession): void {
+    this.#frames.add(frame);
+    frame.onDetached(() => this.#frames.delete(frame));
+    for (const listener of this.#listeners) listener(frame);
+  }
+}
