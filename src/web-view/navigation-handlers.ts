@@ -14,11 +14,17 @@ export function createNavigationHandler(delegate: WeakRef<NavigationTarget>): Na
     onHttpAuthRequest: (_host, _realm, handle) => handle.cancel(),
     onClientCertificateRequest: (_host, handle) => handle.cancel(),
     onFormResubmission: (handle) => handle.dontResend(),
-    onPageStarted: (url) => delegate.deref()?.recovery.pageStarted(url),
+    onPageStarted: (url) => {
+      delegate.deref()?.pageShown();
+      delegate.deref()?.recovery.pageStarted(url);
+    },
     onPageFinished: (url) => delegate.deref()?.recovery.pageFinished(url),
     onResourceError: () => {},
     onHttpError: () => {},
-    onVisitedHistoryUpdate: (url) => delegate.deref()?.recovery.historyUpdated(url),
+    onVisitedHistoryUpdate: (url) => {
+      delegate.deref()?.pageShown();
+      delegate.deref()?.recovery.historyUpdated(url);
+    },
     onRenderProcessGone: (report) => delegate.deref()?.handleRenderProcessGone(report),
   };
 }

@@ -5,7 +5,7 @@ import type { StandInWebView } from '../support/stand-in-engine.js';
  * What the navigation policy may do with one address, worked out from the
  * address and the kind of report alone: load it (as the URL parser writes
  * it), leave it quietly (a `javascript:` address from any report, a `data:`
- * one from a download or a new window), or refuse it with one of the two
+ * one from a download or a new window, a `blob:` one from a download), or refuse it with one of the two
  * parse failures it names.
  */
 export type AddressFate =
@@ -26,7 +26,7 @@ function startsWithScheme(address: string): boolean {
 
 export function fateOf(address: string, report: ReportKind = 'navigation'): AddressFate {
   const scheme = URL.canParse(address) ? new URL(address).protocol : undefined;
-  if (scheme === 'javascript:' || (scheme === 'data:' && report !== 'navigation')) return { kind: 'never-loaded' };
+  if (scheme === 'javascript:' || (scheme === 'data:' && report !== 'navigation') || (scheme === 'blob:' && report === 'download')) return { kind: 'never-loaded' };
   if (!startsWithScheme(address)) return { kind: 'missing-scheme' };
   if (!URL.canParse(address)) return { kind: 'unparsable' };
   return { kind: 'load', href: new URL(address).href };

@@ -7,6 +7,7 @@ import type { NavigationTakeOver } from './navigation-take-over.js';
 import { isWebAddress, WEB_SCHEMES } from './web-addresses.js';
 import { ENGINE_BINDING, ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
+import { EngineWorlds } from './engine-worlds.js';
 
 /**
  * Runs in every document before the page's own scripts.
@@ -36,7 +37,15 @@ import type { CdpSession } from '../protocol/cdp-connection.js';
  *   `window.stop()`), so `ask` mode has to cancel it in `navigate`, ahead of
  *   the page's own listeners.
  * - Every reload is held and reported, so that reloading a POST result can be
- *   put to the app; the engine re-issues the rest from here.
+ *   put to the app; the engine reloads the rest as the browser does.
+ * - Each document's own navigations are noted with the document's user
+ *   activation (a download's record carries it), and in the top document
+ *   the note lasts for the task that made it: Chromium reports the request
+ *   the navigation makes (`Page.frameRequestedNavigation`) within that task,
+ *   so a request of the top's heard outside any note was made by a frame the
+ *   top's `navigate` event never heard of. The engine's own navigations of
+ *   the top (`pass`, `moveTop`) are marked while they are made, so they are
+ *   never reported as the page's.
  * - A document of any frame that came with a 401 is reported: the profile
  *   refuses every login itself (see http-auth.ts), and the app still hears of
  *   the login it was asked for.
@@ -46,16 +55,22 @@ export function enginePageScript(mode: TakeOverMode): string {
   const report = globalThis[${JSON.stringify(ENGINE_BINDING)}];
   if (typeof report !== 'function') return;
   if (globalThis[${JSON.stringify(ENGINE_STATE)}] !== undefined) return;
-  const state = { mode: ${JSON.stringify(mode)}, passing: undefined };
+  const state = { mode: ${JSON.stringify(mode)}, passing: false };
   Object.defineProperty(globalThis, ${JSON.stringify(ENGINE_STATE)}, { value: state });
   const send = (message) => report(JSON.stringify(message));
   const isTop = window === window.top;
   const webSchemes = ${JSON.stringify(WEB_SCHEMES)};
   const isTakenOver = ${isTakenOver.toString()};
-  state.pass = (url, how) => {
-    state.passing = url;
-    if (how === 'reload') location.reload(); else if (how === 'replace') location.replace(url); else location.assign(url);
+  // The engine's own navigations of the top: the top's navigate event fires within the call (when this
+  // document may reach the top's), and \`passing\` tells the listener below that it is the engine's.
+  const passTop = (navigate) => {
+    let top;
+    try { top = window.top[${JSON.stringify(ENGINE_STATE)}]; } catch { top = undefined; }
+    if (top !== undefined) top.passing = true;
+    try { navigate(); } finally { if (top !== undefined) top.passing = false; }
   };
+  state.pass = (url, how) => passTop(() => (how === 'replace' ? location.replace(url) : location.assign(url)));
+  state.moveTop = (url) => passTop(() => { window.top.location.href = url; });
   const arrival = performance.getEntriesByType('navigation')[0];
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
@@ -81,9 +96,13 @@ export function enginePageScript(mode: TakeOverMode): string {
       if (isTop) send({ kind: 'nonWebNavigation', url });
       return;
     }
+    // Every document's own navigation is noted with its gesture (a download's record carries it); the
+    // top's note ends once this task has run, by when Chromium has heard of the request it made.
+    if (!event.destination.sameDocument) send({ kind: 'noted', gesture: navigator.userActivation?.isActive === true });
     if (!isTop) return;
+    if (!event.destination.sameDocument) setTimeout(() => send({ kind: 'notedEnd' }), 0);
     noted = undefined;
-    if (state.passing === url) { state.passing = undefined; return; }
+    if (state.passing) return;
     if (!event.cancelable) return;
     if (event.navigationType === 'reload') {
       event.preventDefault();
@@ -96,13 +115,13 @@ export function enginePageScript(mode: TakeOverMode): string {
     const download = event.downloadRequest !== null;
     if (sameDocument || download) return;
     const takenOver = state.mode !== 'engine' && isTakenOver({ isForMainFrame: true, method, isRedirect: false });
-    if (!takenOver && method !== 'POST') return;
-    if (takenOver && state.mode === 'ask') {
+    if (!takenOver) return;
+    if (state.mode === 'ask') {
       event.preventDefault();
-      send({ kind: 'navigation', url, how: kind, underWay: false });
+      send({ kind: 'navigation', url, how: kind, underWay: false, gesture: navigator.userActivation?.isActive === true });
       return;
     }
-    const mine = { url, how: kind, method, takenOver, signal: event.signal };
+    const mine = { url, how: kind, signal: event.signal, gesture: navigator.userActivation?.isActive === true };
     noted = mine;
     addEventListener('beforeunload', goesOn);
     setTimeout(() => {
@@ -117,8 +136,7 @@ export function enginePageScript(mode: TakeOverMode): string {
     const going = noted;
     noted = undefined;
     if (going === undefined || going.signal.aborted) return;
-    if (going.takenOver) send({ kind: 'navigation', url: going.url, how: going.how, underWay: true });
-    else send({ kind: 'formPost', url: going.url });
+    send({ kind: 'navigation', url: going.url, how: going.how, underWay: true, gesture: going.gesture });
   };
 })();`;
 }
@@ -131,8 +149,9 @@ export function pageScriptMode(mode: TakeOverMode): string {
 export type EngineMessage =
   | { kind: 'fullScreen'; entered: boolean }
   | { kind: 'nonWebNavigation'; url: string }
-  | { kind: 'navigation'; url: string; how: 'push' | 'replace'; underWay: boolean }
-  | { kind: 'formPost'; url: string }
+  | { kind: 'navigation'; url: string; how: 'push' | 'replace'; underWay: boolean; gesture: boolean }
+  | { kind: 'noted'; gesture: boolean }
+  | { kind: 'notedEnd' }
   | { kind: 'reload'; url: string }
   | { kind: 'reloadKey' }
   | { kind: 'loginRefused'; host: string };
@@ -155,20 +174,31 @@ function reloadFromTop(pageSession: CdpSession): void {
  * its own, installed while the frame is held: the page's script reaches only
  * the page's own renderer, and a reload key pressed inside such a frame
  * would otherwise go on to the browser and its dialog. The frame's session is
- * heard for reload keys alone; whatever else its script could say is the
- * top document's to report.
+ * heard for reload keys and for the notes of its documents' own navigations
+ * (a download they start carries its note); whatever else its script could
+ * say is the top document's to report.
  */
-export function listenToFrameScript(context: ViewContext, frame: CdpSession, mode: TakeOverMode): void {
-  frame.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === ENGINE_BINDING && parse(payload)?.kind === 'reloadKey') reloadFromTop(context.session);
+export function listenToFrameScript(context: ViewContext, frame: CdpSession, takeOver: NavigationTakeOver): void {
+  const worlds = new EngineWorlds(frame);
+  frame.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== ENGINE_BINDING) return;
+    const message = parse(payload);
+    if (message?.kind === 'reloadKey') reloadFromTop(context.session);
+    else if (message?.kind === 'noted') noteNavigation(takeOver, worlds, executionContextId, message.gesture);
   });
   // Chromium calls no binding in a target whose Runtime domain is off.
   unawaited(frame.send('Runtime.enable'));
   unawaited(frame.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }));
-  unawaited(frame.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(mode), worldName: ENGINE_WORLD, runImmediately: true }));
+  unawaited(frame.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(takeOver.mode()), worldName: ENGINE_WORLD, runImmediately: true }));
 }
 
-export function listenToPageScript(context: ViewContext, takeOver: NavigationTakeOver): void {
+function noteNavigation(takeOver: NavigationTakeOver, worlds: EngineWorlds, contextId: number, userGesture: boolean): void {
+  const frameId = worlds.frameOf(contextId);
+  if (frameId !== undefined) takeOver.onNoted(frameId, { session: worlds.session, contextId, userGesture });
+}
+
+/** Hears the engine's script in the page's own renderer; `worlds` is made before the page's Runtime domain is enabled. */
+export function listenToPageScript(context: ViewContext, takeOver: NavigationTakeOver, worlds: EngineWorlds): void {
   const { session } = context;
   let customViews = 0;
   let fullScreenShown = false;
@@ -189,11 +219,14 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
     if (message.kind === 'nonWebNavigation') {
       if (!isWebAddress(message.url)) takeOver.takeOverOrLoad(message.url);
     } else if (message.kind === 'navigation') {
-      takeOver.onPageNavigation(message.url, message.how, message.underWay, executionContextId);
-    } else if (message.kind === 'formPost') {
-      takeOver.onFormPost(message.url);
+      // Only the top document's script reports navigations, reloads and the end of its notes.
+      takeOver.onPageNavigation(message, session, executionContextId);
+    } else if (message.kind === 'noted') {
+      noteNavigation(takeOver, worlds, executionContextId, message.gesture);
+    } else if (message.kind === 'notedEnd') {
+      takeOver.onNotedEnd();
     } else if (message.kind === 'reload') {
-      takeOver.onReload(message.url, executionContextId);
+      takeOver.onReload();
     } else if (message.kind === 'reloadKey') {
       reloadFromTop(session);
     } else if (message.kind === 'loginRefused') {
