@@ -3,8 +3,8 @@ import { ENGINE_WORLD } from './engine-world.js';
 
 /**
  * The engine's world in each document one session reaches: which frame the
- * execution context a report came from is in. Made before the session's
- * Runtime domain is enabled, so no context is missed.
+ * execution context a report came from is in.
+ * Made before the session's Runtime domain is enabled, so no context is missed.
  */
 export class EngineWorlds {
   readonly #frames = new Map<number, string>();
@@ -21,4 +21,5 @@ export class EngineWorlds {
   frameOf(contextId: number): string | undefined {
     return this.#frames.get(contextId);
   }
+
 }

@@ -19,14 +19,24 @@ export interface NavigationRecord {
    * The engine's world in the document that started it, where it can be issued again; none for one a
    * frame the top's script cannot see started.
    */
-  readonly startedBy: { readonly session: CdpSession; readonly contextId: number } | undefined;
+  readonly startedBy: EngineDocument | undefined;
   readonly userGesture: boolean;
+}
+
+/**
+ * One document, as the engine asks it to act: the engine's world in it, and the token its script minted.
+ * The context id alone is not enough: a command Chromium receives while the frame moves to another
+ * renderer is handed to the new one, where the same id may name the next document's context.
+ */
+export interface EngineDocument {
+  readonly session: CdpSession;
+  readonly contextId: number;
+  readonly token: string;
 }
 
 /** A document's own navigation, noted by the engine's script in it: the document, and its user activation. */
 export interface DocumentNote {
-  readonly session: CdpSession;
-  readonly contextId: number;
+  readonly document: EngineDocument;
   readonly userGesture: boolean;
 }
 
@@ -77,6 +87,13 @@ export class NavigationTakeOver {
    * next navigation starts, which it then names. A download a frame starts is that navigation's.
    */
   readonly #notes = new Map<string, DocumentNote & { fresh: boolean }>();
+  /** The document each frame last announced (the engine's script announces each as it starts). */
+  readonly #documents = new Map<string, EngineDocument>();
+  /**
+   * The sessions whose documents are in the task of a click on a link that opens a window without a
+   * referrer: Chromium's report of that window (`Page.windowOpen`) comes within the task and says nothing of it.
+   */
+  readonly #noReferrerLinks = new Set<CdpSession>();
   /** The loader of the top's form post under way, and whether the top shows the result of one. */
   #postLoader: string | undefined;
   #showsPostResult = false;
@@ -97,8 +114,25 @@ export class NavigationTakeOver {
   }
 
   /** The script reports a navigation of the top's own document: held (`ask`) or on its way (`report`). */
-  onPageNavigation(message: { url: string; how: 'push' | 'replace'; underWay: boolean; gesture: boolean }, session: CdpSession, contextId: number): void {
-    this.#report({ url: message.url, how: message.how, underWay: message.underWay, startedBy: { session, contextId }, userGesture: message.gesture });
+  onPageNavigation(
+    message: { url: string; how: 'push' | 'replace'; underWay: boolean; document: string; gesture: boolean },
+    session: CdpSession,
+    contextId: number,
+  ): void {
+    const startedBy = { session, contextId, token: message.document };
+    this.#report({ url: message.url, how: message.how, underWay: message.underWay, startedBy, userGesture: message.gesture });
+  }
+
+  /** The document frame `frameId` shows now; none once the frame is gone. */
+  async documentOf(session: CdpSession, frameId: string): Promise<EngineDocument | undefined> {
+    try {
+      const { executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
+      const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}]?.token`;
+      const { result } = await session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+      return typeof result.value === 'string' ? { session, contextId, token: result.value } : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** A document's script noted a navigation of its own, in frame `frameId`. */
@@ -112,6 +146,16 @@ export class NavigationTakeOver {
     this.#topNoteOpen = false;
   }
 
+  /** A document in `session` is in the task of a click on a link that opens a window without a referrer, or no longer. */
+  onNoReferrerLink(session: CdpSession, clicking: boolean): void {
+    if (clicking) this.#noReferrerLinks.add(session);
+    else this.#noReferrerLinks.delete(session);
+  }
+
+  linkSendsNoReferrer(session: CdpSession): boolean {
+    return this.#noReferrerLinks.has(session);
+  }
+
   /** What is known of the document that started a download in frame `frameId`, if its script noted it. */
   noteOf(frameId: string): DocumentNote | undefined {
     return this.#notes.get(frameId);
@@ -119,6 +163,17 @@ export class NavigationTakeOver {
 
   onFrameDetached(frameId: string): void {
     this.#notes.delete(frameId);
+    this.#documents.delete(frameId);
+  }
+
+  /** A document of frame `frameId` has started, its engine script in place. */
+  onDocument(frameId: string, document: EngineDocument): void {
+    this.#documents.set(frameId, document);
+  }
+
+  /** The document frame `frameId` last announced. */
+  documentAnnounced(frameId: string): EngineDocument | undefined {
+    return this.#documents.get(frameId);
   }
 
   /** Runs the engine's own `evaluation` in `session`: what the top is asked to do meanwhile there is the engine's. */
@@ -172,25 +227,34 @@ export class NavigationTakeOver {
       return;
     }
     const { session, contextId } = record.startedBy;
-    const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}].pass(${JSON.stringify(record.url)}, ${JSON.stringify(record.how)})`;
+    const expression = inDocument(record.startedBy, `state.pass(${JSON.stringify(record.url)}, ${JSON.stringify(record.how)})`);
     // The document may be gone by now (a newer navigation replaced it): then nothing is lost.
     this.evaluateOwn(session, () => session.send('Runtime.evaluate', { expression, contextId })).catch(() => {});
   }
 
   /**
    * Has the frame `frameId` send the top to `url` from the engine's world in its document (the one shown
-   * now unless `contextId` names an earlier one), with or without a gesture. A frame that may not move
-   * the top is refused by Chromium (its Location setter throws).
+   * now unless `document` names an earlier one), with or without a gesture, and without a Referer when
+   * `noReferrer`. A frame that may not move the top is refused by Chromium (its Location setter throws).
    */
-  async moveTopFrom(session: CdpSession, frameId: string, url: string, userGesture: boolean, contextId?: number): Promise<'asked' | 'refused' | 'frame gone'> {
-    let world = contextId;
+  async moveTopFrom(
+    session: CdpSession,
+    frameId: string,
+    url: string,
+    how: { readonly userGesture: boolean; readonly noReferrer: boolean },
+    document?: EngineDocument,
+  ): Promise<'asked' | 'refused' | 'frame gone'> {
+    const { userGesture, noReferrer } = how;
+    const asked = document ?? (await this.documentOf(session, frameId));
+    if (asked === undefined) return 'frame gone';
     try {
-      world ??= (await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD })).executionContextId;
-      const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}].moveTop(${JSON.stringify(url)})`;
-      const { exceptionDetails } = await this.evaluateOwn(session, () => session.send('Runtime.evaluate', { expression, contextId: world, userGesture }));
-      return exceptionDetails === undefined ? 'asked' : 'refused';
+      const expression = inDocument(asked, `state.moveTop(${JSON.stringify(url)}, ${JSON.stringify(noReferrer)}, ${JSON.stringify(userGesture)}).then((moved) => (moved ? 'asked' : 'refused'))`);
+      const evaluation = () => session.send('Runtime.evaluate', { expression, contextId: asked.contextId, userGesture, awaitPromise: true, returnByValue: true });
+      const { result } = await this.evaluateOwn(session, evaluation);
+      return result.value === 'asked' || result.value === 'refused' ? result.value : 'frame gone';
     } catch {
-      // The frame or its document is gone (a newer one replaced it): no document is left to ask.
+      // The frame or its document is gone (a newer one replaced it, before or while it was asked): no
+      // document is left to ask.
       return 'frame gone';
     }
   }
@@ -250,3 +314,11 @@ export class NavigationTakeOver {
     this.answers.ask(answer, () => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
   }
 }
+
+
+
+/** An expression that runs `action` (with the engine's `state` in scope) only in `document`, else gives 'frame gone'. */
+function inDocument(document: EngineDocument, action: string): string {
+  return `((state) => (state !== undefined && state.token === ${JSON.stringify(document.token)} ? ${action} : 'frame gone'))(globalThis[${JSON.stringify(ENGINE_STATE)}])`;
+}
+

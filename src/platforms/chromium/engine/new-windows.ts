@@ -1,9 +1,8 @@
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
-import type { NavigationTakeOver } from './navigation-take-over.js';
+import type { EngineDocument, NavigationTakeOver } from './navigation-take-over.js';
 import { answerPausedRequest } from '../protocol/paused-requests.js';
 import { unawaited } from '../../../toolkit/index.js';
 import type { Headers } from '../../../engine/index.js';
-import { ENGINE_WORLD } from './engine-world.js';
 import type { HandlerAnswers } from './handler-answers.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
@@ -67,7 +66,7 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
         child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(child, event));
         child.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
         child.on('Page.frameDetached', ({ frameId }) => takeOver.onFrameDetached(frameId));
-        newWindows.listen(child);
+        newWindows.listen(child, targetInfo.targetId);
         listenToFrameScript(context, child, takeOver);
         holdWithin(child);
         unawaited(child.send('Page.enable'));
@@ -87,8 +86,10 @@ export interface WindowRecord {
   /** The session the opening frame is reached through: the page's, or that of a frame in a process of its own. */
   readonly session: CdpSession;
   readonly openerFrameId: string;
-  /** The engine's world in the document that opened the window, made as the window's target came; none once that frame was gone. */
-  readonly openerDocument: Promise<number | undefined>;
+  /** The document that opened the window, as its frame last announced it; none once that frame is gone. */
+  readonly openerDocument: Promise<EngineDocument | undefined>;
+  /** Opened by a link that sends no referrer (`rel=noreferrer`, `referrerpolicy=no-referrer`): its load sends none either. */
+  readonly noReferrer: boolean;
 }
 
 /**
@@ -114,24 +115,41 @@ export interface WindowRecord {
  */
 export class NewWindows {
   /** The latest window report, until its target comes. */
-  #opening: { readonly url: string; readonly userGesture: boolean; readonly session: CdpSession } | undefined;
+  #opening:
+    | {
+        readonly url: string;
+        readonly userGesture: boolean;
+        readonly session: CdpSession;
+        readonly noReferrer: boolean;
+        /** The frame the session is rooted at, and the document it last announced as the window was reported. */
+        readonly rootFrameId: string;
+        readonly rootDocument: EngineDocument | undefined;
+      }
+    | undefined;
 
   constructor(
     private readonly context: ViewContext,
     private readonly takeOver: NavigationTakeOver,
     private readonly answers: HandlerAnswers,
   ) {
-    this.listen(context.session);
+    this.listen(context.session, context.targetId);
     context.session.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
       if (targetInfo.type !== 'page' || targetInfo.openerId !== context.targetId) return;
       this.#attached(targetInfo.openerFrameId ?? context.targetId);
     });
   }
 
-  /** Hears the windows opened by the frames `session` reaches. */
-  listen(session: CdpSession): void {
+  /**
+   * Hears the windows opened by the frames `session` reaches, rooted at frame `rootFrameId`. The root
+   * frame's document is fixed as the report comes, before the window's target (which names the opening
+   * frame) has come: by then an earlier window's load may have replaced it, while the page's script went
+   * on opening windows from the document that was there. The documents' announcements and the window's
+   * report come from the same renderer, in order.
+   */
+  listen(session: CdpSession, rootFrameId: string): void {
     session.on('Page.windowOpen', ({ url, userGesture }) => {
-      this.#opening = { url, userGesture, session };
+      const noReferrer = this.takeOver.linkSendsNoReferrer(session);
+      this.#opening = { url, userGesture, session, noReferrer, rootFrameId, rootDocument: this.takeOver.documentAnnounced(rootFrameId) };
     });
   }
 
@@ -145,12 +163,13 @@ export class NewWindows {
    */
   async loadFromOpener(opened: WindowRecord, headers: Headers): Promise<void> {
     const { session, openerFrameId, url, userGesture } = opened;
-    const contextId = await opened.openerDocument;
-    if (contextId === undefined) return;
+    const document = await opened.openerDocument;
+    if (document === undefined) return;
+    const how = { userGesture, noReferrer: opened.noReferrer };
     if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(this.context, url, headers));
-    const fromOpener = await this.takeOver.moveTopFrom(session, openerFrameId, url, userGesture, contextId);
+    const fromOpener = await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document);
     if (fromOpener !== 'refused') return;
-    const fromPage = openerFrameId === this.context.targetId ? fromOpener : await this.takeOver.moveTopFrom(this.context.session, this.context.targetId, url, userGesture);
+    const fromPage = openerFrameId === this.context.targetId ? fromOpener : await this.takeOver.moveTopFrom(this.context.session, this.context.targetId, url, how);
     if (fromPage === 'refused') throw new Error(`Neither the frame that opened a window nor the page could send the page to ${url}`);
   }
 
@@ -158,11 +177,11 @@ export class NewWindows {
     const opening = this.#opening;
     this.#opening = undefined;
     if (opening === undefined) return;
-    const { session } = opening;
-    const openerDocument = session
-      .send('Page.createIsolatedWorld', { frameId: openerFrameId, worldName: ENGINE_WORLD })
-      .then(({ executionContextId }) => executionContextId, () => undefined);
-    const opened: WindowRecord = { ...opening, openerFrameId, openerDocument };
+    const { url, userGesture, session, noReferrer } = opening;
+    const announced = openerFrameId === opening.rootFrameId ? opening.rootDocument : this.takeOver.documentAnnounced(openerFrameId);
+    // A document the engine's script never ran in (a frame's first blank document) is asked as it is now.
+    const openerDocument = announced !== undefined ? Promise.resolve(announced) : this.takeOver.documentOf(session, openerFrameId);
+    const opened: WindowRecord = { url, userGesture, session, noReferrer, openerFrameId, openerDocument };
     const { clients } = this.context;
     if (!clients.supportMultipleWindows) {
       if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened, {}));
@@ -179,3 +198,5 @@ export class NewWindows {
     );
   }
 }
+
+

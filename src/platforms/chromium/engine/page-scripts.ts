@@ -55,9 +55,15 @@ export function enginePageScript(mode: TakeOverMode): string {
   const report = globalThis[${JSON.stringify(ENGINE_BINDING)}];
   if (typeof report !== 'function') return;
   if (globalThis[${JSON.stringify(ENGINE_STATE)}] !== undefined) return;
-  const state = { mode: ${JSON.stringify(mode)}, passing: false };
+  // This document's own token: the engine names the document by it when it asks the document to act, as a
+  // context id may name another document's context once the frame has moved to another renderer.
+  const token = [...crypto.getRandomValues(new Uint32Array(4))].map((part) => part.toString(36)).join('-');
+  const state = { mode: ${JSON.stringify(mode)}, passing: false, token };
   Object.defineProperty(globalThis, ${JSON.stringify(ENGINE_STATE)}, { value: state });
   const send = (message) => report(JSON.stringify(message));
+  // Announced before the page's own scripts run: the document the engine holds a window's opener to is the
+  // one its frame last announced when the window was reported.
+  send({ kind: 'document', document: token });
   const isTop = window === window.top;
   const webSchemes = ${JSON.stringify(WEB_SCHEMES)};
   const isTakenOver = ${isTakenOver.toString()};
@@ -70,7 +76,30 @@ export function enginePageScript(mode: TakeOverMode): string {
     try { navigate(); } finally { if (top !== undefined) top.passing = false; }
   };
   state.pass = (url, how) => passTop(() => (how === 'replace' ? location.replace(url) : location.assign(url)));
-  state.moveTop = (url) => passTop(() => { window.top.location.href = url; });
+  // Sends the top to a window's or a download's address as this document's own navigation; resolves true
+  // when asked, false when Chromium refused this frame moving the top. Without a gesture, once the task
+  // running now has ended: a page that opens several windows in one task opens them all from this document
+  // before any of their loads can replace it. With one, at once: the gesture the engine gives its
+  // evaluation lasts for the call only. Without a referrer as a link with rel=noreferrer goes: the
+  // Location setter has no such choice.
+  state.moveTop = (url, noReferrer, withGesture) => new Promise((resolve) => {
+    const move = () => {
+      try {
+        passTop(() => {
+          if (!noReferrer) { window.top.location.href = url; return; }
+          const link = document.createElement('a');
+          link.href = url;
+          link.target = '_top';
+          link.rel = 'noreferrer';
+          link.click();
+        });
+        resolve(true);
+      } catch {
+        resolve(false);
+      }
+    };
+    if (withGesture) move(); else setTimeout(move, 0);
+  });
   const arrival = performance.getEntriesByType('navigation')[0];
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
@@ -85,6 +114,14 @@ export function enginePageScript(mode: TakeOverMode): string {
     if (isTop) location.reload();
     else send({ kind: 'reloadKey' });
   }, true);
+  // A link that opens a window without a referrer: Chromium's report of the window does not say so, and
+  // comes within the click's task, so the click is noted for that task.
+  window.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[target], area[target]') : null;
+    if (link === null || !(/(^|\\s)noreferrer(\\s|$)/i.test(link.rel) || link.referrerPolicy === 'no-referrer')) return;
+    send({ kind: 'noReferrerLink', clicking: true });
+    setTimeout(() => send({ kind: 'noReferrerLink', clicking: false }), 0);
+  }, true);
   if (typeof navigation !== 'object' || navigation === null) return;
   let noted;
   navigation.addEventListener('navigate', (event) => {
@@ -98,7 +135,7 @@ export function enginePageScript(mode: TakeOverMode): string {
     }
     // Every document's own navigation is noted with its gesture (a download's record carries it); the
     // top's note ends once this task has run, by when Chromium has heard of the request it made.
-    if (!event.destination.sameDocument) send({ kind: 'noted', gesture: navigator.userActivation?.isActive === true });
+    if (!event.destination.sameDocument) send({ kind: 'noted', document: token, gesture: navigator.userActivation?.isActive === true });
     if (!isTop) return;
     if (!event.destination.sameDocument) setTimeout(() => send({ kind: 'notedEnd' }), 0);
     noted = undefined;
@@ -118,7 +155,7 @@ export function enginePageScript(mode: TakeOverMode): string {
     if (!takenOver) return;
     if (state.mode === 'ask') {
       event.preventDefault();
-      send({ kind: 'navigation', url, how: kind, underWay: false, gesture: navigator.userActivation?.isActive === true });
+      send({ kind: 'navigation', url, how: kind, underWay: false, document: token, gesture: navigator.userActivation?.isActive === true });
       return;
     }
     const mine = { url, how: kind, signal: event.signal, gesture: navigator.userActivation?.isActive === true };
@@ -136,7 +173,7 @@ export function enginePageScript(mode: TakeOverMode): string {
     const going = noted;
     noted = undefined;
     if (going === undefined || going.signal.aborted) return;
-    send({ kind: 'navigation', url: going.url, how: going.how, underWay: true, gesture: going.gesture });
+    send({ kind: 'navigation', url: going.url, how: going.how, underWay: true, document: token, gesture: going.gesture });
   };
 })();`;
 }
@@ -149,9 +186,11 @@ export function pageScriptMode(mode: TakeOverMode): string {
 export type EngineMessage =
   | { kind: 'fullScreen'; entered: boolean }
   | { kind: 'nonWebNavigation'; url: string }
-  | { kind: 'navigation'; url: string; how: 'push' | 'replace'; underWay: boolean; gesture: boolean }
-  | { kind: 'noted'; gesture: boolean }
+  | { kind: 'navigation'; url: string; how: 'push' | 'replace'; underWay: boolean; document: string; gesture: boolean }
+  | { kind: 'noted'; document: string; gesture: boolean }
+  | { kind: 'document'; document: string }
   | { kind: 'notedEnd' }
+  | { kind: 'noReferrerLink'; clicking: boolean }
   | { kind: 'reload'; url: string }
   | { kind: 'reloadKey' }
   | { kind: 'loginRefused'; host: string };
@@ -184,7 +223,9 @@ export function listenToFrameScript(context: ViewContext, frame: CdpSession, tak
     if (name !== ENGINE_BINDING) return;
     const message = parse(payload);
     if (message?.kind === 'reloadKey') reloadFromTop(context.session);
-    else if (message?.kind === 'noted') noteNavigation(takeOver, worlds, executionContextId, message.gesture);
+    else if (message?.kind === 'noted') noteNavigation(takeOver, worlds, executionContextId, message);
+    else if (message?.kind === 'document') announceDocument(takeOver, worlds, executionContextId, message.document);
+    else if (message?.kind === 'noReferrerLink') takeOver.onNoReferrerLink(frame, message.clicking);
   });
   // Chromium calls no binding in a target whose Runtime domain is off.
   unawaited(frame.send('Runtime.enable'));
@@ -192,9 +233,14 @@ export function listenToFrameScript(context: ViewContext, frame: CdpSession, tak
   unawaited(frame.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(takeOver.mode()), worldName: ENGINE_WORLD, runImmediately: true }));
 }
 
-function noteNavigation(takeOver: NavigationTakeOver, worlds: EngineWorlds, contextId: number, userGesture: boolean): void {
+function announceDocument(takeOver: NavigationTakeOver, worlds: EngineWorlds, contextId: number, token: string): void {
   const frameId = worlds.frameOf(contextId);
-  if (frameId !== undefined) takeOver.onNoted(frameId, { session: worlds.session, contextId, userGesture });
+  if (frameId !== undefined) takeOver.onDocument(frameId, { session: worlds.session, contextId, token });
+}
+
+function noteNavigation(takeOver: NavigationTakeOver, worlds: EngineWorlds, contextId: number, message: { document: string; gesture: boolean }): void {
+  const frameId = worlds.frameOf(contextId);
+  if (frameId !== undefined) takeOver.onNoted(frameId, { document: { session: worlds.session, contextId, token: message.document }, userGesture: message.gesture });
 }
 
 /** Hears the engine's script in the page's own renderer; `worlds` is made before the page's Runtime domain is enabled. */
@@ -222,7 +268,11 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
       // Only the top document's script reports navigations, reloads and the end of its notes.
       takeOver.onPageNavigation(message, session, executionContextId);
     } else if (message.kind === 'noted') {
-      noteNavigation(takeOver, worlds, executionContextId, message.gesture);
+      noteNavigation(takeOver, worlds, executionContextId, message);
+    } else if (message.kind === 'document') {
+      announceDocument(takeOver, worlds, executionContextId, message.document);
+    } else if (message.kind === 'noReferrerLink') {
+      takeOver.onNoReferrerLink(session, message.clicking);
     } else if (message.kind === 'notedEnd') {
       takeOver.onNotedEnd();
     } else if (message.kind === 'reload') {

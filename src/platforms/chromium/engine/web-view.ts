@@ -178,9 +178,9 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     const userGesture = note?.userGesture ?? false;
     const load = async (headers: Headers): Promise<void> => {
       const context = await this.#context;
-      const session = note?.session ?? context.session;
+      const session = note?.document.session ?? context.session;
       if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, report.url, headers));
-      await takeOver.moveTopFrom(session, frameId, report.url, userGesture, note?.contextId);
+      await takeOver.moveTopFrom(session, frameId, report.url, { userGesture, noReferrer: false }, note?.document);
     };
     this.#answers.ask({ load, declined: () => {} }, () => listener.handler.onDownloadStart({ ...report, startedBy, userGesture }));
   }
@@ -199,4 +199,6 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     return Promise.all([this.#context, this.#turn]).then(([context]) => request(context));
   }
 }
+
+
 
