@@ -152,8 +152,9 @@ export class NavigationTakeOver {
     else this.#noReferrerLinks.delete(session);
   }
 
+  /** Whether the window Chromium reports now in `session` comes of such a click; the click opens one window. */
   linkSendsNoReferrer(session: CdpSession): boolean {
-    return this.#noReferrerLinks.has(session);
+    return this.#noReferrerLinks.delete(session);
   }
 
   /** What is known of the document that started a download in frame `frameId`, if its script noted it. */
