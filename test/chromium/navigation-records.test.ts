@@ -73,6 +73,12 @@ before(async () => {
     '/echo/star': html('Echo', ''),
     '/noreferrer': html('No referrer', `<a ${filling} target="_blank" rel="noreferrer" href="${echo(site.origin, 'no-referrer')}">open</a>`),
     '/echo/no-referrer': html('Echo', ''),
+    // A frame with no address of its own, written by the page, as ad frames are.
+    '/blank-frame-window': html(
+      'Blank frame window',
+      `<iframe ${filling}></iframe><script>frames[0].document.body.innerHTML = '<button style="position: fixed; inset: 0; width: 100%; height: 100%" onclick="window.open(\\'${echo(site.origin, 'from-blank-frame')}\\')">open</button>';</script>`,
+    ),
+    '/echo/from-blank-frame': html('Echo', ''),
     '/reload-from': html('Reload from', `<a id="r" href="/echo/reloaded">r</a>`),
     '/echo/reloaded': html('Echo', ''),
     '/frame-to-same': html('Frame to same', frame(`${other}/frame/to-same`)),
@@ -183,6 +189,16 @@ describe('a window loads from the document that opened it', () => {
     // hidden once the window is closed: the page is shown again for the taps that follow.
     await app.session.send('Page.bringToFront');
   });
+});
+
+test('a window opened on a tap in a frame the page wrote itself (no address of its own): loaded as that frame\'s navigation', { timeout: 60_000 }, async () => {
+  await open('/blank-frame-window');
+  await tap();
+  await app.waitForLocation(echo(site.origin, 'from-blank-frame'));
+  const [request, ...more] = requestsFor('/echo/from-blank-frame');
+  assert.deepEqual(more, []);
+  assert.equal(header(request?.headers ?? {}, 'sec-fetch-site'), 'same-origin', 'not a typed-in load');
+  await app.session.send('Page.bringToFront');
 });
 
 describe('a download counts as a window does: the top document\'s, or one on a gesture', () => {
