@@ -97,6 +97,8 @@ export class NavigationTakeOver {
   /** The loader of the top's form post under way, and whether the top shows the result of one. */
   #postLoader: string | undefined;
   #showsPostResult = false;
+  /** The top shows a form post's result whose document the script has not been told of yet. */
+  #postResultUnmarked = false;
 
   constructor(
     private readonly context: ViewContext,
@@ -170,6 +172,7 @@ export class NavigationTakeOver {
   /** A document of frame `frameId` has started, its engine script in place. */
   onDocument(frameId: string, document: EngineDocument): void {
     this.#documents.set(frameId, document);
+    if (frameId === this.context.targetId && this.#postResultUnmarked) unawaited(this.#markPostResult(Promise.resolve(document)));
   }
 
   /** The document frame `frameId` last announced. */
@@ -263,6 +266,23 @@ export class NavigationTakeOver {
   onMainFrameNavigated(frame: Protocol.Page.Frame): void {
     this.#showsPostResult = this.#postLoader !== undefined && this.#postLoader === frame.loaderId;
     this.#postLoader = undefined;
+    this.#postResultUnmarked = this.#showsPostResult;
+    if (this.#showsPostResult) unawaited(this.#markPostResult(this.documentOf(this.context.session, this.context.targetId)));
+  }
+
+  /**
+   * Tells the top's script that its document is a form post's result, whose reloads are held: the
+   * document the top shows once it has committed, or, when its script has not run by then, the next
+   * document the top announces (that commit's own: the next one comes only with a navigation after it).
+   */
+  async #markPostResult(shown: Promise<EngineDocument | undefined>): Promise<void> {
+    const document = await shown;
+    if (document === undefined || !this.#postResultUnmarked) return;
+    this.#postResultUnmarked = false;
+    const { session } = this.context;
+    const expression = inDocument(document, 'void (state.postResult = true)');
+    // The document may be gone by now: then nothing is lost.
+    await session.send('Runtime.evaluate', { expression, contextId: document.contextId }).catch(() => undefined);
   }
 
   /** The page reloads (held by its script): a POST result is put to the app first, anything else reloads as the browser would. */

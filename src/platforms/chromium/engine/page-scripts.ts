@@ -36,8 +36,12 @@ import { EngineWorlds } from './engine-worlds.js';
  *   `beforeunload`. Nothing stops a navigation from `beforeunload` (not even
  *   `window.stop()`), so `ask` mode has to cancel it in `navigate`, ahead of
  *   the page's own listeners.
- * - Every reload is held and reported, so that reloading a POST result can be
- *   put to the app; the engine reloads the rest as the browser does.
+ * - A reload the browser's keys ask for, and any reload of a form post's
+ *   result (the engine marks such a document), is held and reported, so that
+ *   reloading a POST result can be put to the app; the engine reloads the
+ *   rest as the browser does. Any other reload is the page's own: its
+ *   `navigate` listeners see it as the bare engine gives it, and may
+ *   intercept or cancel it.
  * - Each document's own navigations are noted with the document's user
  *   activation (a download's record carries it), and in the top document
  *   the note lasts for the task that made it: Chromium reports the request
@@ -58,7 +62,7 @@ export function enginePageScript(mode: TakeOverMode): string {
   // This document's own token: the engine names the document by it when it asks the document to act, as a
   // context id may name another document's context once the frame has moved to another renderer.
   const token = [...crypto.getRandomValues(new Uint32Array(4))].map((part) => part.toString(36)).join('-');
-  const state = { mode: ${JSON.stringify(mode)}, passing: false, token };
+  const state = { mode: ${JSON.stringify(mode)}, passing: false, token, postResult: false };
   Object.defineProperty(globalThis, ${JSON.stringify(ENGINE_STATE)}, { value: state });
   const send = (message) => report(JSON.stringify(message));
   // Announced before the page's own scripts run: the document the engine holds a window's opener to is the
@@ -100,6 +104,16 @@ export function enginePageScript(mode: TakeOverMode): string {
     };
     if (withGesture) move(); else setTimeout(move, 0);
   });
+  // The browser's own reload keys, heard before the listener below turns them into a reload from within:
+  // that reload is the browser's, for the engine to carry out as the browser does, where any other reload
+  // is the page's own and left to it (and to the page's own navigate listeners) as the bare engine leaves it.
+  let reloadKey = false;
+  window.addEventListener('keydown', (event) => {
+    const key = event.key.toLowerCase();
+    if (!event.isTrusted || !(key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r'))) return;
+    reloadKey = true;
+    setTimeout(() => { reloadKey = false; }, 0);
+  }, true);
   const arrival = performance.getEntriesByType('navigation')[0];
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
@@ -142,6 +156,8 @@ export function enginePageScript(mode: TakeOverMode): string {
     if (state.passing) return;
     if (!event.cancelable) return;
     if (event.navigationType === 'reload') {
+      // A reload of a form post's result is put to the app first (Chromium would send the form again).
+      if (!reloadKey && !state.postResult) return;
       event.preventDefault();
       send({ kind: 'reload', url });
       return;
@@ -203,11 +219,6 @@ function parse(payload: string): EngineMessage | undefined {
   }
 }
 
-/** A reload key pressed in a frame reloads the page, as from the top (location.reload cannot be replaced). */
-function reloadFromTop(pageSession: CdpSession): void {
-  unawaited(pageSession.send('Runtime.evaluate', { expression: 'location.reload()' }));
-}
-
 /**
  * The engine's script in the documents of a frame that runs in a process of
  * its own, installed while the frame is held: the page's script reaches only
@@ -222,7 +233,7 @@ export function listenToFrameScript(context: ViewContext, frame: CdpSession, tak
   frame.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== ENGINE_BINDING) return;
     const message = parse(payload);
-    if (message?.kind === 'reloadKey') reloadFromTop(context.session);
+    if (message?.kind === 'reloadKey') takeOver.onReload();
     else if (message?.kind === 'noted') noteNavigation(takeOver, worlds, executionContextId, message);
     else if (message?.kind === 'document') announceDocument(takeOver, worlds, executionContextId, message.document);
     else if (message?.kind === 'noReferrerLink') takeOver.onNoReferrerLink(frame, message.clicking);
@@ -278,7 +289,7 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
     } else if (message.kind === 'reload') {
       takeOver.onReload();
     } else if (message.kind === 'reloadKey') {
-      reloadFromTop(session);
+      takeOver.onReload();
     } else if (message.kind === 'loginRefused') {
       reportRefusedLogin(context, message.host);
     } else if (message.kind === 'fullScreen') {
