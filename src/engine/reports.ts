@@ -31,6 +31,14 @@ export interface DownloadReport {
   readonly contentDisposition: string;
   readonly mimeType: string;
   readonly contentLength: number;
+  /**
+   * Which document started the download, when the engine can tell: the page
+   * shown (its top document) or a frame inside it. Chromium tells; Android's
+   * `DownloadListener` names no frame, and leaves it out.
+   */
+  readonly startedBy?: 'topDocument' | 'frame';
+  /** Whether a user's gesture started it, when the engine can tell (Chromium can, Android cannot). */
+  readonly userGesture?: boolean;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Headers, NewWindowReport } from '../engine/index.js';
+import type { DownloadReport, Headers, NewWindowReport } from '../engine/index.js';
 
 /** What an engine knows of a navigation it is about to carry out. */
 export interface NavigationFacts {
@@ -41,10 +41,26 @@ function schemeOf(url: string): string {
  * refuses a page's own navigation of the top to `data:`; Android's web view
  * does not, and leaves it to the app like any other. The rule is the same
  * for every kind of report.
+ * A `blob:` download neither, for the same reason: its document is the page's own making.
  */
-export function isLoadableFromReport(url: string, _report: 'urlLoading' | 'download' | 'newWindow'): boolean {
+export function isLoadableFromReport(url: string, report: 'urlLoading' | 'download' | 'newWindow'): boolean {
   const scheme = schemeOf(url);
+  if (scheme === 'blob' && report === 'download') return false;
   return scheme !== 'javascript' && scheme !== 'data';
+}
+
+/**
+ * Whether a download counts, its address then loaded in the view, as a new
+ * window's does: one the page's top document started, or one started on the
+ * user's gesture. A frame's download without a gesture is dropped, so an ad
+ * frame cannot replace the page by itself. An engine that tells neither
+ * (Android's `DownloadListener`) has every download loaded. A `blob:` or
+ * `data:` download is a document a page made itself: never the page.
+ */
+export function countsAsDownload(report: DownloadReport): boolean {
+  if (!isLoadableFromReport(report.url, 'download')) return false;
+  if (report.startedBy === undefined && report.userGesture === undefined) return true;
+  return report.userGesture === true || report.startedBy === 'topDocument';
 }
 
 /**

@@ -6,6 +6,8 @@ import type { RendererRecovery } from './renderer-recovery.js';
 export interface NavigationTarget {
   handleUrlLoading(report: UrlLoadingReport): void;
   handleDownload(report: DownloadReport): void;
+  /** The view shows a document, by whatever path. */
+  pageShown(): void;
   /** What the view has shown, for a lost renderer's recovery. */
   readonly recovery: RendererRecovery;
   handleRenderProcessGone(report: RenderProcessGoneReport): void;

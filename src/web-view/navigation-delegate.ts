@@ -2,7 +2,7 @@ import type { DownloadReport, EngineDownloadListener, EngineNavigationClient, Re
 import { unawaited } from '../toolkit/index.js';
 import { registeredWebViewBackend } from './backend-registry.js';
 import { LoadRequest, parseAbsoluteAddress } from './load-request.js';
-import { isLoadableFromReport, textHeaders } from './engine-rules.js';
+import { countsAsDownload, isLoadableFromReport, textHeaders } from './engine-rules.js';
 import { createDownloadHandler, createNavigationHandler } from './navigation-handlers.js';
 import { RendererRecovery } from './renderer-recovery.js';
 
@@ -79,11 +79,19 @@ export class NavigationDelegate {
     this.#takeOver(report.url, report.headers ?? {});
   }
 
-  /** A download is loaded as a page; one the app's own download load reached is not loaded again. */
+  /**
+   * A download that counts is loaded as a page; one the app's own download load reached is not loaded
+   * again, until the view shows another document (`pageShown`).
+   */
   handleDownload(report: DownloadReport): void {
     if (this.#ownDownloadLoads.delete(report.url)) return;
-    if (!isLoadableFromReport(report.url, 'download')) return;
+    if (!countsAsDownload(report)) return;
     if (this.#takeOver(report.url, {})) this.#ownDownloadLoads.add(report.url);
+  }
+
+  /** The view shows a document, by whatever path (a load, a history step): no repeat of a download is awaited. */
+  pageShown(): void {
+    this.#ownDownloadLoads.clear();
   }
 
   /**

@@ -19,11 +19,17 @@ export function createNavigationHandler(delegate: WeakRef<NavigationTarget>): Na
     onUrlLoading: (report) => delegate.deref()?.handleUrlLoading(report),
     loadsUrlsAsReported: () => delegate.deref()?.loadsUrlsAsReported ?? false,
     ...FIXED_LOADING_ANSWERS,
-    onPageStarted: (url) => delegate.deref()?.recovery.pageStarted(url),
+    onPageStarted: (url) => {
+      delegate.deref()?.pageShown();
+      delegate.deref()?.recovery.pageStarted(url);
+    },
     onPageFinished: (url) => delegate.deref()?.recovery.pageFinished(url),
     onResourceError: () => {},
     onHttpError: () => {},
-    onVisitedHistoryUpdate: (url) => delegate.deref()?.recovery.historyUpdated(url),
+    onVisitedHistoryUpdate: (url) => {
+      delegate.deref()?.pageShown();
+      delegate.deref()?.recovery.historyUpdated(url);
+    },
     onRenderProcessGone: (report) => delegate.deref()?.handleRenderProcessGone(report),
   };
 }

@@ -146,6 +146,46 @@ test('downloads are loaded as pages with no headers, and a download the app itse
   assert.equal(webView.loads().length - start, 4);
 });
 
+test('a download the app loaded as a page is loaded again once the view has shown another document, by a load or a step in history', async () => {
+  const { webView } = await startOnStandIns();
+  const file = 'https://oskavel.news/files/shown.html';
+  for (const shown of [
+    () => webView.navigation().onPageStarted('https://oskavel.news/'),
+    () => webView.navigation().onVisitedHistoryUpdate('https://oskavel.news/', false),
+  ]) {
+    const start = webView.loads().length;
+    webView.reportDownload({ url: file });
+    assert.equal(webView.loads().length - start, 1, 'the download is loaded as a page');
+    shown();
+    webView.reportDownload({ url: file });
+    assert.equal(webView.loads().length - start, 2, 'after the view showed another document, the same download is a new one');
+    webView.reportDownload({ url: file });
+    assert.equal(webView.loads().length - start, 2, "the app's own load of it reported again is not loaded");
+    shown();
+  }
+});
+
+for (const { name, report, loads } of [
+  { name: "the top document's, without a gesture", report: { startedBy: 'topDocument', userGesture: false }, loads: true },
+  { name: "a frame's, on a gesture", report: { startedBy: 'frame', userGesture: true }, loads: true },
+  { name: "a frame's, without a gesture", report: { startedBy: 'frame', userGesture: false }, loads: false },
+  { name: 'one the engine cannot place (Android tells neither)', report: {}, loads: true },
+] as const) {
+  test(`a download ${name}: ${loads ? 'loaded as a page' : 'dropped'}`, async () => {
+    const { webView } = await startOnStandIns();
+    const start = webView.loads().length;
+    webView.reportDownload({ url: 'https://ads.example/file.bin', ...report });
+    assert.equal(webView.loads().length - start, loads ? 1 : 0);
+  });
+}
+
+test('a blob: download is never loaded as a page, even the top document\'s on a gesture', async () => {
+  const { webView } = await startOnStandIns();
+  const start = webView.loads().length;
+  webView.reportDownload({ url: 'blob:https://oskavel.news/5f0e', startedBy: 'topDocument', userGesture: true });
+  assert.equal(webView.loads().length - start, 0);
+});
+
 test('a new window that counts opens its address in the same view with no headers; an unparsable one goes back to the engine as the handler error', async () => {
   const { webView } = await startOnStandIns();
   const start = webView.loads().length;

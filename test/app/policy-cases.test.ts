@@ -136,7 +136,12 @@ async function drive(given: Given): Promise<Outcome> {
       await settle();
       return outcome();
     case 'download': {
-      const report = { url: at(given.path), mimeType: 'application/pdf', contentDisposition: 'attachment' };
+      const report = {
+        url: at(given.path),
+        mimeType: 'application/pdf',
+        contentDisposition: 'attachment',
+        ...(given.startedBy === undefined ? {} : { startedBy: given.startedBy, userGesture: given.gesture ?? true }),
+      };
       webView.reportDownload(report);
       await settle();
       // The app's load of the address reaches the download again.

@@ -61,6 +61,12 @@ before(async () => {
       response.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="paper.pdf"' });
       response.end('%PDF-1.4');
     },
+    '/ad-file': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="ad.bin"' });
+      response.end('not a page');
+    },
+    '/framed-download': html('Framed download', '<iframe id="download-frame" src="/download-frame"></iframe>'),
+    '/download-frame': html('Download frame', '<a id="download" download>download</a>'),
   });
   app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
   await app.waitForLocation(`${site.origin}/`);
@@ -209,11 +215,22 @@ async function openWindow(address: string, gesture: boolean, fromFrame: boolean)
   await app.session.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: gesture }).catch(() => undefined);
 }
 
+/** The frame's own link starts a download of `path`, on a gesture given to the frame or by script alone. */
+async function startFrameDownload(path: string, gesture: boolean): Promise<void> {
+  const { frameTree } = await app.session.send('Page.getFrameTree');
+  const frameId = frameTree.childFrames?.[0]?.frame.id;
+  if (frameId === undefined) throw new Error('the download frame is not there');
+  const { executionContextId } = await app.session.send('Page.createIsolatedWorld', { frameId, worldName: 'policy-cases' });
+  const expression = `document.getElementById('download').href = ${JSON.stringify(path)}; document.getElementById('download').click(); true`;
+  await app.session.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: gesture });
+}
+
 async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
   await fresh(
     given.kind === 'navigation' && (given.inFrame === true || given.by === 'frame') ? '/framed'
     : given.kind === 'navigation' && given.method === 'POST' ? '/form'
     : given.kind === 'new window' && given.openedBy === 'frame' ? '/framed-opener'
+    : given.kind === 'download' && given.startedBy === 'frame' ? '/framed-download'
     : '/',
   );
   const outcome = (extra: Outcome = {}): Outcome => ({ loaded: loaded.map(pathOf), pages: pages(), ...extra });
@@ -276,8 +293,15 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
         return outcome();
       }
       const before = site.count(given.path);
-      await app.click(given.path);
-      await until('the app to load the download', () => (site.count(given.path) > before ? true : undefined));
+      const reported = new Promise<void>((resolve) => {
+        const stop = app.browser.connection.on('Browser.downloadWillBegin', () => (stop(), resolve()));
+      });
+      if (given.startedBy === 'frame') await startFrameDownload(given.path, given.gesture ?? true);
+      else if (given.gesture === false) await app.evaluate(`document.getElementById(${JSON.stringify(given.path)}).click(), true`);
+      else await app.click(given.path);
+      // The app has answered the report by the time it is heard here.
+      await reported;
+      if (testCase.expect.loaded?.length !== 0) await until('the app to load the download', () => (site.count(given.path) > before + 1 ? true : undefined));
       await pause(1500);
       return outcome();
     }

@@ -67,8 +67,12 @@ export type Given =
    * tells; left out, it does not).
    */
   | { readonly kind: 'new window'; readonly path: string | undefined; readonly gesture?: boolean; readonly openedBy?: 'topDocument' | 'frame' }
-  /** A link to a download at `path` (or an address of another scheme); the engine reports it, and again when the app loads its address. */
-  | { readonly kind: 'download'; readonly path: string }
+  /**
+   * A link to a download at `path` (or an address of another scheme); the engine reports it, and again
+   * when the app loads its address. On a user's gesture unless `gesture` is false, started by the top
+   * document or a frame as `startedBy` says (where the engine tells; left out, it does not).
+   */
+  | { readonly kind: 'download'; readonly path: string; readonly gesture?: boolean; readonly startedBy?: 'topDocument' | 'frame' }
   /**
    * Full screen: shown; shown then hidden by the engine; shown then left with
    * the back action; or left with the back action and hidden by the engine after.
@@ -131,6 +135,7 @@ const RENDERER_KILLED_ON_ITS_OWN_APP =
   "shown on an app of its own by test/chromium/lost-renderer.test.ts, which kills the renderer's process: the recovery's guard would carry from one case to the next on this table's shared app";
 const NO_OPENER_ON_ANDROID = "onCreateWindow tells the gesture but not which document asked: there a window without a gesture is dropped";
 const NO_PAGES_ON_THE_STAND_IN = 'the stand-in engine shows no documents';
+const NO_INITIATOR_ON_ANDROID = "DownloadListener tells neither the frame nor the gesture: there every download is loaded as the page";
 /** A document a page makes itself, and an address that runs script in the page shown. */
 const PAGE_MADE_DOCUMENT = 'data:text/html,<h1>Not the news</h1>';
 const SCRIPT_ADDRESS = 'javascript:alert(1)';
@@ -229,6 +234,22 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     name: "a download is loaded as a page, once: the engine's repeat report is not loaded again",
     given: { kind: 'download', path: '/paper.pdf' },
     expect: { loaded: ['/paper.pdf'] },
+  },
+  {
+    name: 'a download the top document starts without a gesture is loaded as a page',
+    given: { kind: 'download', path: '/paper.pdf', gesture: false, startedBy: 'topDocument' },
+    expect: { loaded: ['/paper.pdf'] },
+  },
+  {
+    name: "a frame's download on a gesture is loaded as a page",
+    given: { kind: 'download', path: '/paper.pdf', startedBy: 'frame' },
+    expect: { loaded: ['/paper.pdf'] },
+  },
+  {
+    name: "a frame's download without a gesture is dropped: an ad frame cannot replace the page by itself",
+    given: { kind: 'download', path: '/ad-file', gesture: false, startedBy: 'frame' },
+    expect: { loaded: [] },
+    notOn: { android: NO_INITIATOR_ON_ANDROID },
   },
 
   { name: 'full screen shown: a full-screen page above the site viewer', given: { kind: 'full screen', sequence: 'shown' }, expect: { pages: 2, engineToldHidden: false } },

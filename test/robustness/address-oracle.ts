@@ -5,7 +5,8 @@ import type { StandInWebView } from '../support/stand-in-engine.js';
  * What the navigation policy may do with one address, worked out from the
  * address and the kind of report alone: load it (as the URL parser writes
  * it), leave it quietly (a `javascript:` or a `data:` address, from any
- * report), or refuse it with one of the two parse failures it names.
+ * report, a `blob:` one from a download), or refuse it with one of the two
+ * parse failures it names.
  */
 export type AddressFate =
   | { readonly kind: 'load'; readonly href: string }
@@ -23,10 +24,10 @@ function startsWithScheme(address: string): boolean {
   return /^[A-Za-z]/.test(scheme) && [...scheme].every((c) => /[A-Za-z0-9+.-]/.test(c));
 }
 
-/** The fate is the same whatever kind of report names the address. */
-export function fateOf(address: string, _report: ReportKind = 'navigation'): AddressFate {
+/** The fate is the same whatever kind of report names the address, but for a `blob:` download. */
+export function fateOf(address: string, report: ReportKind = 'navigation'): AddressFate {
   const scheme = URL.canParse(address) ? new URL(address).protocol : undefined;
-  if (scheme === 'javascript:' || scheme === 'data:') return { kind: 'never-loaded' };
+  if (scheme === 'javascript:' || scheme === 'data:' || (scheme === 'blob:' && report === 'download')) return { kind: 'never-loaded' };
   if (!startsWithScheme(address)) return { kind: 'missing-scheme' };
   if (!URL.canParse(address)) return { kind: 'unparsable' };
   return { kind: 'load', href: new URL(address).href };

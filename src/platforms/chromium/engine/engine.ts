@@ -51,7 +51,7 @@ export class ChromiumEngine implements WebEngine {
       });
       connection.on('Browser.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
         const view = this.#views.get(frameId) ?? [...this.#views.values()][0];
-        view?.reportDownload({
+        view?.reportDownload(frameId, {
           url,
           userAgent: this.#userAgent,
           contentDisposition: `attachment; filename="${suggestedFilename.replace(/"/g, '')}"`,

@@ -1,33 +1,54 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../../engine/index.js';
-import { callHandler, unawaited } from '../../../toolkit/index.js';
+import { unawaited } from '../../../toolkit/index.js';
 import { askFormResubmission, isTakenOver } from '../../../web-view/index.js';
+import type { CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
-import { ENGINE_STATE, type TakeOverMode } from './engine-world.js';
+import { ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
+import type { AnsweredByLoad, HandlerAnswers } from './handler-answers.js';
 import { navigationHandler, type ViewContext } from './view-context.js';
-import { withoutFragment } from './web-addresses.js';
 
-/** A main-frame navigation of the page's that the app has been told of and has not yet answered. */
-export interface ReportedNavigation {
+/** One navigation of the top that the page started, as the app is told of it. */
+export interface NavigationRecord {
+  /** The address as the engine gives it. */
   readonly url: string;
   readonly how: 'push' | 'replace';
   /** The engine's own navigation is already on its way (the app loads every one as reported). */
   readonly underWay: boolean;
-  /** The engine's world in the document that started it, where it can be issued again. */
-  readonly contextId: number | undefined;
-  answered: boolean;
+  /**
+   * The engine's world in the document that started it, where it can be issued again; none for one a
+   * frame the top's script cannot see started.
+   */
+  readonly startedBy: EngineDocument | undefined;
+  readonly userGesture: boolean;
 }
 
-/** The view's own load that goes out as the page's navigation: how asking the page to make it ended. */
-export interface OwnLoadMark {
-  /** The engine answered the request that moved the top. */
-  asked(): void;
-  /** No navigation came of it. */
-  dropped(): void;
+/**
+ * One document, as the engine asks it to act: the engine's world in it, and the token its script minted.
+ * The context id alone is not enough: a command Chromium receives while the frame moves to another
+ * renderer is handed to the new one, where the same id may name the next document's context.
+ */
+export interface EngineDocument {
+  readonly session: CdpSession;
+  readonly contextId: number;
+  readonly token: string;
+}
+
+/** A document's own navigation, noted by the engine's script in it: the document, and its user activation. */
+export interface DocumentNote {
+  readonly document: EngineDocument;
+  readonly userGesture: boolean;
+}
+
+/** Who made the top's latest navigation request, as Chromium reported it (`Page.frameRequestedNavigation`). */
+interface TopRequest {
+  /** The top's own document (its script heard it), the engine itself, or a frame the top's script cannot hear. */
+  readonly by: 'page' | 'engine' | 'frame';
+  readonly reason: Protocol.Page.ClientNavigationReason;
 }
 
 /** The method a page-initiated navigation's reason implies, for one the page's script cannot see; reloads are not among them. */
-const REASON_METHOD: Readonly<Record<string, string>> = {
+const REASON_METHOD: Readonly<Partial<Record<Protocol.Page.ClientNavigationReason, string>>> = {
   anchorClick: 'GET',
   scriptInitiated: 'GET',
   formSubmissionGet: 'GET',
@@ -37,162 +58,236 @@ const REASON_METHOD: Readonly<Record<string, string>> = {
   formSubmissionPost: 'POST',
 };
 
-/** How long after a navigation started its report from the page can still arrive. */
-const SAME_NAVIGATION_MS = 1000;
-
 /**
  * The app's take-over of the top frame's navigations that the page starts.
  * The engine's page script sees them before they start (see page-scripts.ts)
  * and reports each here; this hands it to the app and carries out the
- * answer: nothing to do when the app loads as reported a navigation already
- * on its way, the navigation issued again from the page when the app loads
- * as reported one that was held, and any other answer stops or replaces it.
- * A navigation of the top that a frame of another origin starts is never seen
- * by the page's script: it is reported as it starts.
+ * answer, known when the app's handler returns (`HandlerAnswers`): nothing
+ * to do when the app loads as reported a navigation already on its way, the
+ * navigation issued again from the document that started it when the app
+ * loads one that was held, and any other answer stops or replaces it.
+ *
+ * A navigation of the top that a frame of another origin starts is never
+ * seen by the top's script. Chromium reports the request each navigation of
+ * the top makes, in the session of the process that made it, and then its
+ * start: the top frame has one request pending at a time, kept here in one
+ * slot. A request the top's script noted, or one the engine made itself (in
+ * a session where its own evaluation is running), is accounted for; any
+ * other is reported to the app as it starts.
  */
 export class NavigationTakeOver {
-  #reported: ReportedNavigation | undefined;
-  /** Main-frame navigations already accounted for, by address without fragment, oldest first. */
-  readonly #known: { readonly url: string; readonly started: () => void }[] = [];
-  /** Reasons of page-initiated navigations of the top, by address without fragment, oldest first. */
-  readonly #requested: { url: string; reason: string }[] = [];
+  /** The top's latest navigation request, until its start. */
+  #topRequest: TopRequest | undefined;
+  /** The top's script is in the task of a navigation it noted (between its `noted` and `notedEnd`). */
+  #topNoteOpen = false;
+  /** The engine's own evaluations in flight, by session: a navigation requested meanwhile there is the engine's. */
+  readonly #ownEvaluations = new Map<CdpSession, number>();
   /**
-   * The view's own loads that go out as the page's navigations (a new window's address, from its opener),
-   * while the page's script may still report them. Each is one load, told apart from another load of the
-   * same address by identity.
+   * Each frame's latest own navigation as its script noted it, one per frame: `fresh` until the frame's
+   * next navigation starts, which it then names. A download a frame starts is that navigation's.
    */
-  readonly #ownFromPage: { readonly url: string }[] = [];
+  readonly #notes = new Map<string, DocumentNote & { fresh: boolean }>();
+  /** The document each frame last announced (the engine's script announces each as it starts). */
+  readonly #documents = new Map<string, EngineDocument>();
   /**
-   * The starts of those loads, until seen, or until the top's next document once the frame was asked.
-   * Looked up after the navigations accounted for above, so that a start another expectation awaits too
-   * (the own load re-issued from the page, or the page's next navigation to the same address) is that one's.
+   * The sessions whose documents are in the task of a click on a link that opens a window without a
+   * referrer: Chromium's report of that window (`Page.windowOpen`) comes within the task and says nothing of it.
    */
-  readonly #ownStarts: { readonly url: string; asked: boolean }[] = [];
-  /**
-   * Navigations reported as they started, before the page's script had reported them (its report and
-   * Chromium's start reach the engine by different ways, in either order): that report, when it comes,
-   * is the same navigation.
-   */
-  readonly #reportedAtStart: { readonly url: string; readonly at: number }[] = [];
-  #postPending: string | undefined;
+  readonly #noReferrerLinks = new Set<CdpSession>();
+  /** The loader of the top's form post under way, and whether the top shows the result of one. */
+  #postLoader: string | undefined;
   #showsPostResult = false;
+  /** The top shows a form post's result whose document the script has not been told of yet. */
+  #postResultUnmarked = false;
 
   constructor(
     private readonly context: ViewContext,
+    private readonly answers: HandlerAnswers,
     private readonly loadOwn: (url: string, headers: Headers) => void,
+    /** Told the take-over mode each time it is read, so the page's script follows a change of the app's. */
+    private readonly modeRead: (mode: TakeOverMode) => void,
   ) {}
 
-  /** How the page script is to carry out navigations the app takes over, given the installed client. */
+  /** How the page script is to carry out navigations the app takes over, read from the installed client now. */
   mode(): TakeOverMode {
     const client = this.context.clients.navigation;
     if (!(client instanceof ChromiumNavigationClient) || !client.takesOver) return 'engine';
     return client.handler.loadsUrlsAsReported?.() === true ? 'report' : 'ask';
   }
 
-  /** The main frame is about to navigate to `url` at the engine's own behest; settles once it has started. */
-  expectStart(url: string): Promise<void> {
-    return new Promise((started) => {
-      this.#known.push({ url: withoutFragment(url), started });
-      if (this.#known.length > 20) this.#known.shift()?.started();
-    });
+  /** The script reports a navigation of the top's own document: held (`ask`) or on its way (`report`). */
+  onPageNavigation(
+    message: { url: string; how: 'push' | 'replace'; underWay: boolean; document: string; gesture: boolean },
+    session: CdpSession,
+    contextId: number,
+  ): void {
+    const startedBy = { session, contextId, token: message.document };
+    this.#report({ url: message.url, how: message.how, underWay: message.underWay, startedBy, userGesture: message.gesture });
   }
 
-  /**
-   * The view's own load of `url` is about to go out as a navigation of the page's (a frame sends the
-   * top there): neither the page's script's report of it nor its start is reported as the page's.
-   * The caller says how asking the frame ended; nothing here waits on a clock:
-   * - `asked`: the engine has answered the request that moved the top. The page's script reports a
-   *   navigation in the task that starts it (its `navigate` event, and `beforeunload` straight after),
-   *   in the process that ran the request, and Chromium sends a session's events before its answers:
-   *   the report, if any, has come by now (the script never sees one that a frame of another origin
-   *   starts), and is no longer awaited. The start may still come (the browser reports it its own way,
-   *   and a frame in a process of its own asks the browser to navigate the top), until the top shows
-   *   its next document: a navigation starts before its document comes.
-   * - `dropped`: no navigation came of it (the frame was refused, or is gone): nothing is awaited.
-   */
-  expectOwnFromPage(url: string): OwnLoadMark {
-    const own = { url: withoutFragment(url) };
-    const start = { url: own.url, asked: false };
-    this.#ownFromPage.push(own);
-    this.#ownStarts.push(start);
-    if (this.#ownStarts.length > 20) this.#ownStarts.shift();
-    return {
-      asked: () => {
-        remove(this.#ownFromPage, own);
-        start.asked = true;
+  /** The document frame `frameId` shows now; none once the frame is gone. */
+  async documentOf(session: CdpSession, frameId: string): Promise<EngineDocument | undefined> {
+    try {
+      const { executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
+      const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}]?.token`;
+      const { result } = await session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+      return typeof result.value === 'string' ? { session, contextId, token: result.value } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A document's script noted a navigation of its own, in frame `frameId`. */
+  onNoted(frameId: string, note: DocumentNote): void {
+    this.#notes.set(frameId, { ...note, fresh: true });
+    if (frameId === this.context.targetId) this.#topNoteOpen = true;
+  }
+
+  /** The top's script has finished the task of its note: a request heard from now on is not of that navigation. */
+  onNotedEnd(): void {
+    this.#topNoteOpen = false;
+  }
+
+  /** A document in `session` is in the task of a click on a link that opens a window without a referrer, or no longer. */
+  onNoReferrerLink(session: CdpSession, clicking: boolean): void {
+    if (clicking) this.#noReferrerLinks.add(session);
+    else this.#noReferrerLinks.delete(session);
+  }
+
+  /** Whether the window Chromium reports now in `session` comes of such a click; the click opens one window. */
+  linkSendsNoReferrer(session: CdpSession): boolean {
+    return this.#noReferrerLinks.delete(session);
+  }
+
+  /** What is known of the document that started a download in frame `frameId`, if its script noted it. */
+  noteOf(frameId: string): DocumentNote | undefined {
+    return this.#notes.get(frameId);
+  }
+
+  onFrameDetached(frameId: string): void {
+    this.#notes.delete(frameId);
+    this.#documents.delete(frameId);
+  }
+
+  /** A document of frame `frameId` has started, its engine script in place. */
+  onDocument(frameId: string, document: EngineDocument): void {
+    this.#documents.set(frameId, document);
+    if (frameId === this.context.targetId && this.#postResultUnmarked) unawaited(this.#markPostResult(Promise.resolve(document)));
+  }
+
+  /** The document frame `frameId` last announced. */
+  documentAnnounced(frameId: string): EngineDocument | undefined {
+    return this.#documents.get(frameId);
+  }
+
+  /** Runs the engine's own `evaluation` in `session`: what the top is asked to do meanwhile there is the engine's. */
+  async evaluateOwn<T>(session: CdpSession, evaluation: () => Promise<T>): Promise<T> {
+    this.#ownEvaluations.set(session, (this.#ownEvaluations.get(session) ?? 0) + 1);
+    try {
+      return await evaluation();
+    } finally {
+      const left = (this.#ownEvaluations.get(session) ?? 1) - 1;
+      if (left === 0) this.#ownEvaluations.delete(session);
+      else this.#ownEvaluations.set(session, left);
+    }
+  }
+
+  /** The view's own typed load is about to go out: a request of the top's not yet started is superseded by it. */
+  onOwnLoad(): void {
+    this.#topRequest = undefined;
+  }
+
+  /** Hands a main-frame navigation to the app; the answer is known when its handler returns. */
+  #report(record: NavigationRecord): void {
+    const mode = this.mode();
+    this.modeRead(mode);
+    const handler = navigationHandler(this.context);
+    if (mode === 'engine' || handler === undefined) {
+      // The app stopped taking over after the page's script last heard: the engine carries it out.
+      if (!record.underWay) this.#issueAgain(record);
+      return;
+    }
+    const answer: AnsweredByLoad = {
+      load: async (headers) => {
+        if (Object.keys(headers).length === 0) {
+          // Loaded as reported: the engine's own navigation carries it, with every header it sends.
+          if (!record.underWay) this.#issueAgain(record);
+          return;
+        }
+        if (record.underWay) await this.context.session.send('Page.stopLoading');
+        this.loadOwn(record.url, headers);
       },
-      dropped: () => {
-        remove(this.#ownFromPage, own);
-        remove(this.#ownStarts, start);
+      declined: () => {
+        if (record.underWay) unawaited(this.context.session.send('Page.stopLoading'));
       },
     };
+    this.answers.ask(answer, () => handler.onUrlLoading({ url: record.url, isForMainFrame: true, headers: {} }));
   }
 
-  onPageNavigation(url: string, how: 'push' | 'replace', underWay: boolean, contextId: number | undefined): void {
-    const now = performance.now();
-    if (underWay && take(this.#reportedAtStart, (started) => started.url === withoutFragment(url) && now - started.at < SAME_NAVIGATION_MS) !== undefined) return;
-    if (take(this.#ownFromPage, (own) => own.url === withoutFragment(url)) !== undefined) {
-      if (!underWay && contextId !== undefined) this.#issueFromPage(contextId, url, how);
+  /** A held navigation goes out again from the document that started it, as that document's own. */
+  #issueAgain(record: NavigationRecord): void {
+    if (record.startedBy === undefined) {
+      this.loadOwn(record.url, {});
       return;
     }
-    if (underWay) void this.expectStart(url);
-    this.#report(url, how, underWay, contextId);
-  }
-
-  /** Hands a main-frame navigation to the app; its start, if under way, is accounted for by the caller. */
-  #report(url: string, how: 'push' | 'replace', underWay: boolean, contextId: number | undefined): void {
-    const handler = navigationHandler(this.context);
-    if (!this.#takesOver() || handler === undefined) {
-      // The app stopped taking over after the page's script last heard: the engine carries it out.
-      if (!underWay && contextId !== undefined) this.#issueFromPage(contextId, url, how);
-      return;
-    }
-    const reported: ReportedNavigation = { url, how, underWay, contextId, answered: false };
-    this.#reported = reported;
-    callHandler(() => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
-    // The app's load, if any, has reached the view by now: what is still unanswered was declined.
-    setImmediate(() => {
-      if (reported.answered) return;
-      reported.answered = true;
-      if (this.#reported === reported) this.#reported = undefined;
-      if (reported.underWay) unawaited(this.context.session.send('Page.stopLoading'));
-    });
+    const { session, contextId } = record.startedBy;
+    const expression = inDocument(record.startedBy, `state.pass(${JSON.stringify(record.url)}, ${JSON.stringify(record.how)})`);
+    // The document may be gone by now (a newer navigation replaced it): then nothing is lost.
+    this.evaluateOwn(session, () => session.send('Runtime.evaluate', { expression, contextId })).catch(() => {});
   }
 
   /**
-   * Takes the reported navigation, if any, out of waiting for the app's answer. Synchronous, so a load
-   * that finds nothing reported is sent in its turn.
+   * Has the frame `frameId` send the top to `url` from the engine's world in its document (the one shown
+   * now unless `document` names an earlier one), with or without a gesture, and without a Referer when
+   * `noReferrer`. A frame that may not move the top is refused by Chromium (its Location setter throws).
    */
-  takeReported(): ReportedNavigation | undefined {
-    const reported = this.#reported;
-    this.#reported = undefined;
-    if (reported === undefined || reported.answered) return undefined;
-    reported.answered = true;
-    return reported;
-  }
-
-  /** The app loads a held navigation as reported: the page issues it again, with every header it would have sent. */
-  resume(reported: ReportedNavigation): void {
-    if (reported.underWay) return;
-    if (reported.contextId === undefined) this.loadOwn(reported.url, {});
-    else this.#issueFromPage(reported.contextId, reported.url, reported.how);
-  }
-
-  /** A POST form's navigation of the top goes on: the document it brings is a POST result. */
-  onFormPost(url: string): void {
-    this.#postPending = withoutFragment(url);
+  async moveTopFrom(
+    session: CdpSession,
+    frameId: string,
+    url: string,
+    how: { readonly userGesture: boolean; readonly noReferrer: boolean },
+    document?: EngineDocument,
+  ): Promise<'asked' | 'refused' | 'frame gone'> {
+    const { userGesture, noReferrer } = how;
+    const asked = document ?? (await this.documentOf(session, frameId));
+    if (asked === undefined) return 'frame gone';
+    try {
+      const expression = inDocument(asked, `state.moveTop(${JSON.stringify(url)}, ${JSON.stringify(noReferrer)}, ${JSON.stringify(userGesture)}).then((moved) => (moved ? 'asked' : 'refused'))`);
+      const evaluation = () => session.send('Runtime.evaluate', { expression, contextId: asked.contextId, userGesture, awaitPromise: true, returnByValue: true });
+      const { result } = await this.evaluateOwn(session, evaluation);
+      return result.value === 'asked' || result.value === 'refused' ? result.value : 'frame gone';
+    } catch {
+      // The frame or its document is gone (a newer one replaced it, before or while it was asked): no
+      // document is left to ask.
+      return 'frame gone';
+    }
   }
 
   onMainFrameNavigated(frame: Protocol.Page.Frame): void {
-    // An own load asked for whose start has not come by the top's next document never started.
-    for (const start of this.#ownStarts.filter((own) => own.asked)) remove(this.#ownStarts, start);
-    this.#showsPostResult = this.#postPending !== undefined && this.#postPending === frame.url;
-    this.#postPending = undefined;
+    this.#showsPostResult = this.#postLoader !== undefined && this.#postLoader === frame.loaderId;
+    this.#postLoader = undefined;
+    this.#postResultUnmarked = this.#showsPostResult;
+    if (this.#showsPostResult) unawaited(this.#markPostResult(this.documentOf(this.context.session, this.context.targetId)));
   }
 
-  /** The page reloads (held by its script): a POST result is put to the app first, anything else reloads. */
-  onReload(url: string, contextId: number | undefined): void {
-    const reload = () => (contextId === undefined ? unawaited(this.context.session.send('Page.reload')) : this.#issueFromPage(contextId, url, 'reload'));
+  /**
+   * Tells the top's script that its document is a form post's result, whose reloads are held: the
+   * document the top shows once it has committed, or, when its script has not run by then, the next
+   * document the top announces (that commit's own: the next one comes only with a navigation after it).
+   */
+  async #markPostResult(shown: Promise<EngineDocument | undefined>): Promise<void> {
+    const document = await shown;
+    if (document === undefined || !this.#postResultUnmarked) return;
+    this.#postResultUnmarked = false;
+    const { session } = this.context;
+    const expression = inDocument(document, 'void (state.postResult = true)');
+    // The document may be gone by now: then nothing is lost.
+    await session.send('Runtime.evaluate', { expression, contextId: document.contextId }).catch(() => undefined);
+  }
+
+  /** The page reloads (held by its script): a POST result is put to the app first, anything else reloads as the browser would. */
+  onReload(): void {
+    const reload = () => unawaited(this.context.session.send('Page.reload', {}));
     if (!this.#showsPostResult) {
       reload();
       return;
@@ -200,64 +295,51 @@ export class NavigationTakeOver {
     askFormResubmission(navigationHandler(this.context), { dontResend: () => {}, resend: reload });
   }
 
-  onFrameRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
+  /** Chromium reports a navigation request of a frame, heard in `session` (the process of the frame that made it). */
+  onFrameRequestedNavigation(session: CdpSession, event: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (event.frameId !== this.context.targetId || event.disposition !== 'currentTab') return;
-    this.#requested.push({ url: withoutFragment(event.url), reason: event.reason });
-    if (this.#requested.length > 20) this.#requested.shift();
+    const by = this.#ownEvaluations.has(session) ? 'engine' : session === this.context.session && this.#topNoteOpen ? 'page' : 'frame';
+    this.#topRequest = { by, reason: event.reason };
   }
 
   /**
-   * A navigation of the top starts. One nobody accounted for was started by a frame of another
-   * origin, which the page's script cannot see: the app hears of it now, and it is stopped first when
-   * the app would have had it held.
+   * A navigation of a frame starts. For the top, one whose request came from a frame the top's script
+   * cannot see is reported to the app now, stopped first when the app would have had it held.
    */
   onFrameStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
-    if (event.frameId !== this.context.targetId || event.navigationType !== 'differentDocument') return;
-    const url = withoutFragment(event.url);
-    const known = take(this.#known, (entry) => entry.url === url);
-    if (known !== undefined) {
-      known.started();
-      return;
-    }
-    if (take(this.#ownStarts, (own) => own.url === url) !== undefined) return;
-    const reason = take(this.#requested, (entry) => entry.url === url)?.reason;
-    const method = reason === undefined ? undefined : REASON_METHOD[reason];
-    if (method === undefined || !isTakenOver({ isForMainFrame: true, method, isRedirect: false })) return;
+    const note = this.#notes.get(event.frameId);
+    if (note?.fresh === true) note.fresh = false;
+    else this.#notes.delete(event.frameId);
+    if (event.frameId !== this.context.targetId) return;
+    const request = this.#topRequest;
+    this.#topRequest = undefined;
+    this.#topNoteOpen = false;
+    if (event.navigationType !== 'differentDocument' || request === undefined) return;
+    const method = REASON_METHOD[request.reason];
+    if (method === 'POST') this.#postLoader = event.loaderId;
+    if (request.by !== 'frame' || method === undefined || !isTakenOver({ isForMainFrame: true, method, isRedirect: false })) return;
     const mode = this.mode();
     if (mode === 'engine') return;
     if (mode === 'ask') unawaited(this.context.session.send('Page.stopLoading'));
-    // This start is the report itself: neither it nor a later one is awaited, nor is it the page's report of one.
-    this.#report(event.url, 'push', mode === 'report', undefined);
-    if (mode === 'report') this.#reportedAtStart.push({ url, at: performance.now() });
-    if (this.#reportedAtStart.length > 20) this.#reportedAtStart.shift();
+    this.#report({ url: event.url, how: 'push', underWay: mode === 'report', startedBy: undefined, userGesture: false });
   }
 
-  /** A navigation of the main frame the page started that never reaches the network (a non-web address, a new window). */
+  /** A navigation of the main frame the page started that never reaches the network (a non-web address). */
   takeOverOrLoad(url: string): void {
     const handler = navigationHandler(this.context);
-    if (this.#takesOver() && handler !== undefined) callHandler(() => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
-    else this.loadOwn(url, {});
-  }
-
-  #takesOver(): boolean {
-    const client = this.context.clients.navigation;
-    return client instanceof ChromiumNavigationClient && client.takesOver;
-  }
-
-  #issueFromPage(contextId: number, url: string, how: 'push' | 'replace' | 'reload'): void {
-    if (how !== 'reload') void this.expectStart(url);
-    const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}].pass(${JSON.stringify(url)}, ${JSON.stringify(how)})`;
-    // The document may be gone by now (a newer navigation replaced it): then nothing is lost.
-    this.context.session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+    if (this.mode() === 'engine' || handler === undefined) {
+      this.loadOwn(url, {});
+      return;
+    }
+    const answer: AnsweredByLoad = { load: async (headers) => this.loadOwn(url, headers), declined: () => {} };
+    this.answers.ask(answer, () => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
   }
 }
 
-function remove<T>(list: T[], entry: T): void {
-  const index = list.indexOf(entry);
-  if (index !== -1) list.splice(index, 1);
+
+
+/** An expression that runs `action` (with the engine's `state` in scope) only in `document`, else gives 'frame gone'. */
+function inDocument(document: EngineDocument, action: string): string {
+  return `((state) => (state !== undefined && state.token === ${JSON.stringify(document.token)} ? ${action} : 'frame gone'))(globalThis[${JSON.stringify(ENGINE_STATE)}])`;
 }
 
-function take<T>(list: T[], matches: (entry: T) => boolean): T | undefined {
-  const index = list.findIndex(matches);
-  return index === -1 ? undefined : list.splice(index, 1)[0];
-}

@@ -1,7 +1,10 @@
-import { CdpCommandError, CdpConnectionClosedError, type CdpConnection, type CdpSession } from '../protocol/cdp-connection.js';
-import type { NavigationTakeOver } from './navigation-take-over.js';
+import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
+import type { EngineDocument, NavigationTakeOver } from './navigation-take-over.js';
 import { answerPausedRequest } from '../protocol/paused-requests.js';
-import { callHandler, unawaited } from '../../../toolkit/index.js';
+import { unawaited } from '../../../toolkit/index.js';
+import type { Headers } from '../../../engine/index.js';
+import type { HandlerAnswers } from './handler-answers.js';
+import { addHeadersToNextDocument } from './load-headers.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
 import { listenToFrameScript } from './page-scripts.js';
@@ -68,9 +71,11 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const child = connection.session(sessionId);
       if (targetInfo.type === 'iframe') {
-        child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
-        newWindows.listen(child);
-        listenToFrameScript(context, child, takeOver.mode());
+        child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(child, event));
+        child.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
+        child.on('Page.frameDetached', ({ frameId }) => takeOver.onFrameDetached(frameId));
+        newWindows.listen(child, targetInfo.targetId);
+        listenToFrameScript(context, child, takeOver);
         unawaited(installPhoneWebViewScripts(child));
         holdWithin(child);
         unawaited(child.send('Page.enable'));
@@ -84,122 +89,124 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
   holdWithin(context.session);
 }
 
-/** A window the page or one of its frames opened, with the frame that opened it. */
-export interface OpenedWindow {
+/** A window the page or one of its frames opened: its address, its gesture, and the document that opened it. */
+export interface WindowRecord {
   readonly url: string;
   readonly userGesture: boolean;
   /** The session the opening frame is reached through: the page's, or that of a frame in a process of its own. */
   readonly session: CdpSession;
   readonly openerFrameId: string;
-}
-
-/** The world the engine re-issues a new window's address from, in the frame that opened the window. */
-const OPENER_WORLD = 'oskavel-opener';
-
-/** Has the frame `frameId` send the top to `url`, from a world of the engine's own in that frame. */
-async function moveTop(session: CdpSession, frameId: string, url: string, userGesture: boolean): Promise<'asked' | 'refused' | 'frame gone'> {
-  let contextId: number;
-  try {
-    ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: OPENER_WORLD }));
-  } catch (error) {
-    if (error instanceof CdpCommandError || error instanceof CdpConnectionClosedError) return 'frame gone';
-    throw error;
-  }
-  const expression = `window.top.location.href = ${JSON.stringify(url)}`;
-  // A frame may not move the top: Chromium's Location setter throws a SecurityError.
-  const { exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId, userGesture });
-  return exceptionDetails === undefined ? 'asked' : 'refused';
+  /** The document that opened the window, as its frame last announced it; none once that frame is gone. */
+  readonly openerDocument: Promise<EngineDocument | undefined>;
+  /** Opened by a link that sends no referrer (`rel=noreferrer`, `referrerpolicy=no-referrer`): its load sends none either. */
+  readonly noReferrer: boolean;
 }
 
 /**
  * The new windows of one view. Chromium reports a window's address and
- * gesture (`Page.windowOpen`, on the session of the frame's process) and then,
- * in the same turn of the browser, attaches the window's target, which names
- * the frame that opened it: the two are paired in order.
+ * gesture (`Page.windowOpen`, in the session of the opening frame's process)
+ * and then, handling the same request of that renderer, attaches the
+ * window's target, which names the frame that opened it: each window's
+ * target takes the one window report before it (one slot, not a queue).
+ * The opener's document is fixed at once, in the engine's world in it, so
+ * that the window's address goes out from that document even when the top
+ * has moved on by the time it loads (a page opening several windows at once).
  *
  * With multiple windows supported, the window is reported to the app's
  * `onNewWindow` (one opened by script without a user gesture only when
  * scripts may open windows automatically), saying whether the top document or
- * a frame opened it. Without, the address loads in this view as any
- * main-frame navigation would. Either way an address that loads in the view
- * goes out as the engine's own navigation from the frame that opened the
- * window: the frame sends the top to it, so the request carries that frame's
- * initiator, referrer and cookie rules (a typed-in load would claim the user
- * asked for it and carry SameSite=Strict cookies to any site).
+ * a frame opened it; a load the app asks for in that call is the window's.
+ * Without, the address loads in this view as any main-frame navigation would.
+ * Either way an address that loads in the view goes out as the engine's own
+ * navigation from the document that opened the window: the frame sends the
+ * top to it, so the request carries that frame's initiator, referrer and
+ * cookie rules (a typed-in load would claim the user asked for it and carry
+ * SameSite=Strict cookies to any site).
  */
 export class NewWindows {
-  readonly #opening: { readonly url: string; readonly userGesture: boolean; readonly session: CdpSession }[] = [];
-  #reported: OpenedWindow | undefined;
+  /** The latest window report, until its target comes. */
+  #opening:
+    | {
+        readonly url: string;
+        readonly userGesture: boolean;
+        readonly session: CdpSession;
+        readonly noReferrer: boolean;
+        /** The frame the session is rooted at, and the document it last announced as the window was reported. */
+        readonly rootFrameId: string;
+        readonly rootDocument: EngineDocument | undefined;
+      }
+    | undefined;
 
   constructor(
     private readonly context: ViewContext,
     private readonly takeOver: NavigationTakeOver,
+    private readonly answers: HandlerAnswers,
   ) {
-    this.listen(context.session);
+    this.listen(context.session, context.targetId);
     context.session.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
       if (targetInfo.type !== 'page' || targetInfo.openerId !== context.targetId) return;
       this.#attached(targetInfo.openerFrameId ?? context.targetId);
     });
   }
 
-  /** Hears the windows opened by the frames `session` reaches. */
-  listen(session: CdpSession): void {
+  /**
+   * Hears the windows opened by the frames `session` reaches, rooted at frame `rootFrameId`. The root
+   * frame's document is fixed as the report comes, before the window's target (which names the opening
+   * frame) has come: by then an earlier window's load may have replaced it, while the page's script went
+   * on opening windows from the document that was there. The documents' announcements and the window's
+   * report come from the same renderer, in order.
+   */
+  listen(session: CdpSession, rootFrameId: string): void {
     session.on('Page.windowOpen', ({ url, userGesture }) => {
-      this.#opening.push({ url, userGesture, session });
-      // Every window.open makes a target (popups are not blocked), so each report is paired at once; a
-      // report whose window never came must not pair with later ones.
-      if (this.#opening.length > 20) this.#opening.shift();
+      const noReferrer = this.takeOver.linkSendsNoReferrer(session);
+      this.#opening = { url, userGesture, session, noReferrer, rootFrameId, rootDocument: this.takeOver.documentAnnounced(rootFrameId) };
     });
   }
 
   /**
-   * The window the app was just told of, if its address is `url`; the view's
-   * load of it then goes out from the opener. Synchronous, and only within
-   * the report's own turn.
-   */
-  takeReported(url: string): OpenedWindow | undefined {
-    const reported = this.#reported;
-    this.#reported = undefined;
-    return reported?.url === url ? reported : undefined;
-  }
-
-  /**
-   * Sends the top to the window's address from the frame that opened the
+   * Sends the top to the window's address from the document that opened the
    * window, with its gesture. A frame that may open windows but not move the
    * top (sandboxed without `allow-top-navigation`) is refused by Chromium:
    * the top document then sends itself there, still the page's navigation
-   * and never a typed-in one. Resolves once the engine has answered the
-   * request that moved the top (`asked`); when the opening frame has gone
-   * meanwhile, nothing is loaded, as no frame is left to ask (`frame gone`).
+   * and never a typed-in one. When the opening document has gone meanwhile,
+   * nothing is loaded, as no document is left to ask.
    */
-  async loadFromOpener(opened: OpenedWindow): Promise<'asked' | 'frame gone'> {
+  async loadFromOpener(opened: WindowRecord, headers: Headers): Promise<void> {
     const { session, openerFrameId, url, userGesture } = opened;
-    const fromOpener = await moveTop(session, openerFrameId, url, userGesture);
-    if (fromOpener !== 'refused') return fromOpener;
-    const fromPage = openerFrameId === this.context.targetId ? fromOpener : await moveTop(this.context.session, this.context.targetId, url, userGesture);
+    const document = await opened.openerDocument;
+    if (document === undefined) return;
+    const how = { userGesture, noReferrer: opened.noReferrer };
+    if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(this.context, url, headers));
+    const fromOpener = await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document);
+    if (fromOpener !== 'refused') return;
+    const fromPage = openerFrameId === this.context.targetId ? fromOpener : await this.takeOver.moveTopFrom(this.context.session, this.context.targetId, url, how);
     if (fromPage === 'refused') throw new Error(`Neither the frame that opened a window nor the page could send the page to ${url}`);
-    return fromPage;
   }
 
   #attached(openerFrameId: string): void {
-    const opening = this.#opening.shift();
+    const opening = this.#opening;
+    this.#opening = undefined;
     if (opening === undefined) return;
-    const opened: OpenedWindow = { ...opening, openerFrameId };
+    const { url, userGesture, session, noReferrer } = opening;
+    const announced = openerFrameId === opening.rootFrameId ? opening.rootDocument : this.takeOver.documentAnnounced(openerFrameId);
+    // A document the engine's script never ran in (a frame's first blank document) is asked as it is now.
+    const openerDocument = announced !== undefined ? Promise.resolve(announced) : this.takeOver.documentOf(session, openerFrameId);
+    const opened: WindowRecord = { url, userGesture, session, noReferrer, openerFrameId, openerDocument };
     const { clients } = this.context;
     if (!clients.supportMultipleWindows) {
-      if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened));
+      if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened, {}));
       else this.takeOver.takeOverOrLoad(opened.url);
       return;
     }
     if (!opened.userGesture && !clients.javaScriptCanOpenWindows) return;
     const handler = pageInterfaceHandler(this.context);
     if (handler === undefined) return;
-    this.#reported = opened;
     const openedBy = openerFrameId === this.context.targetId ? 'topDocument' : 'frame';
-    callHandler(() => handler.onNewWindow({ url: opened.url, userGesture: opened.userGesture, openedBy }));
-    // The app's load, if any, has been issued by now.
-    setImmediate(() => {
-      if (this.#reported === opened) this.#reported = undefined;
-    });
+    this.answers.ask(
+      { load: (headers) => this.loadFromOpener(opened, headers), declined: () => {} },
+      () => handler.onNewWindow({ url: opened.url, userGesture: opened.userGesture, openedBy }),
+    );
   }
 }
+
+

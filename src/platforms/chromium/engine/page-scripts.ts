@@ -8,6 +8,7 @@ import { isWebAddress, WEB_SCHEMES } from './web-addresses.js';
 import { keepBrowserShortcutsAway } from './browser-keys.js';
 import { ENGINE_BINDING, ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
+import { EngineWorlds } from './engine-worlds.js';
 
 /**
  * Runs in every document before the page's own scripts.
@@ -39,8 +40,20 @@ import type { CdpSession } from '../protocol/cdp-connection.js';
  *   `beforeunload`. Nothing stops a navigation from `beforeunload` (not even
  *   `window.stop()`), so `ask` mode has to cancel it in `navigate`, ahead of
  *   the page's own listeners.
- * - Every reload is held and reported, so that reloading a POST result can be
- *   put to the app; the engine re-issues the rest from here.
+ * - A reload the browser's keys ask for, and any reload of a form post's
+ *   result (the engine marks such a document), is held and reported, so that
+ *   reloading a POST result can be put to the app; the engine reloads the
+ *   rest as the browser does. Any other reload is the page's own: its
+ *   `navigate` listeners see it as the bare engine gives it, and may
+ *   intercept or cancel it.
+ * - Each document's own navigations are noted with the document's user
+ *   activation (a download's record carries it), and in the top document
+ *   the note lasts for the task that made it: Chromium reports the request
+ *   the navigation makes (`Page.frameRequestedNavigation`) within that task,
+ *   so a request of the top's heard outside any note was made by a frame the
+ *   top's `navigate` event never heard of. The engine's own navigations of
+ *   the top (`pass`, `moveTop`) are marked while they are made, so they are
+ *   never reported as the page's.
  * - A document of any frame that came with a 401 is reported: the profile
  *   refuses every login itself (see http-auth.ts), and the app still hears of
  *   the login it was asked for.
@@ -53,16 +66,61 @@ export function enginePageScript(mode: TakeOverMode): string {
   const report = globalThis[${JSON.stringify(ENGINE_BINDING)}];
   if (typeof report !== 'function') return;
   if (globalThis[${JSON.stringify(ENGINE_STATE)}] !== undefined) return;
-  const state = { mode: ${JSON.stringify(mode)}, passing: undefined };
+  // This document's own token: the engine names the document by it when it asks the document to act, as a
+  // context id may name another document's context once the frame has moved to another renderer.
+  const token = [...crypto.getRandomValues(new Uint32Array(4))].map((part) => part.toString(36)).join('-');
+  const state = { mode: ${JSON.stringify(mode)}, passing: false, token, postResult: false };
   Object.defineProperty(globalThis, ${JSON.stringify(ENGINE_STATE)}, { value: state });
   const send = (message) => report(JSON.stringify(message));
+  // Announced before the page's own scripts run: the document the engine holds a window's opener to is the
+  // one its frame last announced when the window was reported.
+  send({ kind: 'document', document: token });
   const isTop = window === window.top;
   const webSchemes = ${JSON.stringify(WEB_SCHEMES)};
   const isTakenOver = ${isTakenOver.toString()};
-  state.pass = (url, how) => {
-    state.passing = url;
-    if (how === 'reload') location.reload(); else if (how === 'replace') location.replace(url); else location.assign(url);
+  // The engine's own navigations of the top: the top's navigate event fires within the call (when this
+  // document may reach the top's), and \`passing\` tells the listener below that it is the engine's.
+  const passTop = (navigate) => {
+    let top;
+    try { top = window.top[${JSON.stringify(ENGINE_STATE)}]; } catch { top = undefined; }
+    if (top !== undefined) top.passing = true;
+    try { navigate(); } finally { if (top !== undefined) top.passing = false; }
   };
+  state.pass = (url, how) => passTop(() => (how === 'replace' ? location.replace(url) : location.assign(url)));
+  // Sends the top to a window's or a download's address as this document's own navigation; resolves true
+  // when asked, false when Chromium refused this frame moving the top. Without a gesture, once the task
+  // running now has ended: a page that opens several windows in one task opens them all from this document
+  // before any of their loads can replace it. With one, at once: the gesture the engine gives its
+  // evaluation lasts for the call only. Without a referrer as a link with rel=noreferrer goes: the
+  // Location setter has no such choice.
+  state.moveTop = (url, noReferrer, withGesture) => new Promise((resolve) => {
+    const move = () => {
+      try {
+        passTop(() => {
+          if (!noReferrer) { window.top.location.href = url; return; }
+          const link = document.createElement('a');
+          link.href = url;
+          link.target = '_top';
+          link.rel = 'noreferrer';
+          link.click();
+        });
+        resolve(true);
+      } catch {
+        resolve(false);
+      }
+    };
+    if (withGesture) move(); else setTimeout(move, 0);
+  });
+  // The browser's own reload keys, heard before the listener below turns them into a reload from within:
+  // that reload is the browser's, for the engine to carry out as the browser does, where any other reload
+  // is the page's own and left to it (and to the page's own navigate listeners) as the bare engine leaves it.
+  let reloadKey = false;
+  window.addEventListener('keydown', (event) => {
+    const key = event.key.toLowerCase();
+    if (!event.isTrusted || !(key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r'))) return;
+    reloadKey = true;
+    setTimeout(() => { reloadKey = false; }, 0);
+  }, true);
   const arrival = performance.getEntriesByType('navigation')[0];
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
@@ -82,6 +140,14 @@ export function enginePageScript(mode: TakeOverMode): string {
     if (isTop) location.reload();
     else send({ kind: 'reloadKey' });
   }, true);
+  // A link that opens a window without a referrer: Chromium's report of the window does not say so, and
+  // comes within the click's task, so the click is noted for that task.
+  window.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[target], area[target]') : null;
+    if (link === null || !(/(^|\\s)noreferrer(\\s|$)/i.test(link.rel) || link.referrerPolicy === 'no-referrer')) return;
+    send({ kind: 'noReferrerLink', clicking: true });
+    setTimeout(() => send({ kind: 'noReferrerLink', clicking: false }), 0);
+  }, true);
   if (typeof navigation !== 'object' || navigation === null) return;
   let noted;
   navigation.addEventListener('navigate', (event) => {
@@ -94,11 +160,17 @@ export function enginePageScript(mode: TakeOverMode): string {
       if (isTop) send({ kind: 'nonWebNavigation', url });
       return;
     }
+    // Every document's own navigation is noted with its gesture (a download's record carries it); the
+    // top's note ends once this task has run, by when Chromium has heard of the request it made.
+    if (!event.destination.sameDocument) send({ kind: 'noted', document: token, gesture: navigator.userActivation?.isActive === true });
     if (!isTop) return;
+    if (!event.destination.sameDocument) setTimeout(() => send({ kind: 'notedEnd' }), 0);
     noted = undefined;
-    if (state.passing === url) { state.passing = undefined; return; }
+    if (state.passing) return;
     if (!event.cancelable) return;
     if (event.navigationType === 'reload') {
+      // A reload of a form post's result is put to the app first (Chromium would send the form again).
+      if (!reloadKey && !state.postResult) return;
       event.preventDefault();
       send({ kind: 'reload', url });
       return;
@@ -109,13 +181,13 @@ export function enginePageScript(mode: TakeOverMode): string {
     const download = event.downloadRequest !== null;
     if (sameDocument || download) return;
     const takenOver = state.mode !== 'engine' && isTakenOver({ isForMainFrame: true, method, isRedirect: false });
-    if (!takenOver && method !== 'POST') return;
-    if (takenOver && state.mode === 'ask') {
+    if (!takenOver) return;
+    if (state.mode === 'ask') {
       event.preventDefault();
-      send({ kind: 'navigation', url, how: kind, underWay: false });
+      send({ kind: 'navigation', url, how: kind, underWay: false, document: token, gesture: navigator.userActivation?.isActive === true });
       return;
     }
-    const mine = { url, how: kind, method, takenOver, signal: event.signal };
+    const mine = { url, how: kind, signal: event.signal, gesture: navigator.userActivation?.isActive === true };
     noted = mine;
     addEventListener('beforeunload', goesOn);
     setTimeout(() => {
@@ -131,8 +203,7 @@ export function enginePageScript(mode: TakeOverMode): string {
     const going = noted;
     noted = undefined;
     if (going === undefined || going.signal.aborted) return;
-    if (going.takenOver) send({ kind: 'navigation', url: going.url, how: going.how, underWay: true });
-    else send({ kind: 'formPost', url: going.url });
+    send({ kind: 'navigation', url: going.url, how: going.how, underWay: true, document: token, gesture: going.gesture });
   };
 })();`;
 }
@@ -145,8 +216,11 @@ export function pageScriptMode(mode: TakeOverMode): string {
 export type EngineMessage =
   | { kind: 'fullScreen'; entered: boolean }
   | { kind: 'nonWebNavigation'; url: string }
-  | { kind: 'navigation'; url: string; how: 'push' | 'replace'; underWay: boolean }
-  | { kind: 'formPost'; url: string }
+  | { kind: 'navigation'; url: string; how: 'push' | 'replace'; underWay: boolean; document: string; gesture: boolean }
+  | { kind: 'noted'; document: string; gesture: boolean }
+  | { kind: 'document'; document: string }
+  | { kind: 'notedEnd' }
+  | { kind: 'noReferrerLink'; clicking: boolean }
   | { kind: 'reload'; url: string }
   | { kind: 'reloadKey' }
   | { kind: 'loginRefused'; host: string };
@@ -159,31 +233,44 @@ function parse(payload: string): EngineMessage | undefined {
   }
 }
 
-/** A reload key pressed in a frame reloads the page, as from the top (location.reload cannot be replaced). */
-function reloadFromTop(pageSession: CdpSession): void {
-  unawaited(pageSession.send('Runtime.evaluate', { expression: 'location.reload()' }));
-}
-
 /**
  * The engine's script in the documents of a frame that runs in a process of
  * its own, installed while the frame is held: the page's script reaches only
  * the page's own renderer, and a reload key pressed inside such a frame
  * would otherwise go on to the browser and its dialog. The frame's session is
- * heard for reload keys alone; whatever else its script could say is the
- * top document's to report.
+ * heard for reload keys and for the notes of its documents' own navigations
+ * (a download they start carries its note); whatever else its script could
+ * say is the top document's to report.
  */
-export function listenToFrameScript(context: ViewContext, frame: CdpSession, mode: TakeOverMode): void {
-  frame.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === ENGINE_BINDING && parse(payload)?.kind === 'reloadKey') reloadFromTop(context.session);
+export function listenToFrameScript(context: ViewContext, frame: CdpSession, takeOver: NavigationTakeOver): void {
+  const worlds = new EngineWorlds(frame);
+  frame.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== ENGINE_BINDING) return;
+    const message = parse(payload);
+    if (message?.kind === 'reloadKey') takeOver.onReload();
+    else if (message?.kind === 'noted') noteNavigation(takeOver, worlds, executionContextId, message);
+    else if (message?.kind === 'document') announceDocument(takeOver, worlds, executionContextId, message.document);
+    else if (message?.kind === 'noReferrerLink') takeOver.onNoReferrerLink(frame, message.clicking);
   });
   // Chromium calls no binding in a target whose Runtime domain is off.
   unawaited(frame.send('Runtime.enable'));
   unawaited(frame.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }));
-  unawaited(frame.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(mode), worldName: ENGINE_WORLD, runImmediately: true }));
+  unawaited(frame.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(takeOver.mode()), worldName: ENGINE_WORLD, runImmediately: true }));
   unawaited(keepBrowserShortcutsAway(frame));
 }
 
-export function listenToPageScript(context: ViewContext, takeOver: NavigationTakeOver): void {
+function announceDocument(takeOver: NavigationTakeOver, worlds: EngineWorlds, contextId: number, token: string): void {
+  const frameId = worlds.frameOf(contextId);
+  if (frameId !== undefined) takeOver.onDocument(frameId, { session: worlds.session, contextId, token });
+}
+
+function noteNavigation(takeOver: NavigationTakeOver, worlds: EngineWorlds, contextId: number, message: { document: string; gesture: boolean }): void {
+  const frameId = worlds.frameOf(contextId);
+  if (frameId !== undefined) takeOver.onNoted(frameId, { document: { session: worlds.session, contextId, token: message.document }, userGesture: message.gesture });
+}
+
+/** Hears the engine's script in the page's own renderer; `worlds` is made before the page's Runtime domain is enabled. */
+export function listenToPageScript(context: ViewContext, takeOver: NavigationTakeOver, worlds: EngineWorlds): void {
   const { session } = context;
   let customViews = 0;
   let fullScreenShown = false;
@@ -204,13 +291,20 @@ export function listenToPageScript(context: ViewContext, takeOver: NavigationTak
     if (message.kind === 'nonWebNavigation') {
       if (!isWebAddress(message.url)) takeOver.takeOverOrLoad(message.url);
     } else if (message.kind === 'navigation') {
-      takeOver.onPageNavigation(message.url, message.how, message.underWay, executionContextId);
-    } else if (message.kind === 'formPost') {
-      takeOver.onFormPost(message.url);
+      // Only the top document's script reports navigations, reloads and the end of its notes.
+      takeOver.onPageNavigation(message, session, executionContextId);
+    } else if (message.kind === 'noted') {
+      noteNavigation(takeOver, worlds, executionContextId, message);
+    } else if (message.kind === 'document') {
+      announceDocument(takeOver, worlds, executionContextId, message.document);
+    } else if (message.kind === 'noReferrerLink') {
+      takeOver.onNoReferrerLink(session, message.clicking);
+    } else if (message.kind === 'notedEnd') {
+      takeOver.onNotedEnd();
     } else if (message.kind === 'reload') {
-      takeOver.onReload(message.url, executionContextId);
+      takeOver.onReload();
     } else if (message.kind === 'reloadKey') {
-      reloadFromTop(session);
+      takeOver.onReload();
     } else if (message.kind === 'loginRefused') {
       reportRefusedLogin(context, message.host);
     } else if (message.kind === 'fullScreen') {

@@ -5,6 +5,7 @@ import type { NavigationTakeOver } from './navigation-take-over.js';
 import { holdAttachedFrames, type NewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import { startHistoryAtFirstDocument } from './fresh-history.js';
+import { EngineWorlds } from './engine-worlds.js';
 import { enginePageScript, listenToPageScript, pageScriptMode } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
@@ -54,8 +55,9 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  */
 export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows, settings: ViewSettingsState): Promise<void> {
   const { session, lasting, targetId } = context;
-  session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(event));
+  session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(session, event));
   session.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
+  session.on('Page.frameDetached', ({ frameId }) => takeOver.onFrameDetached(frameId));
   session.on('Page.frameNavigated', ({ frame, type }) => {
     if (frame.id === targetId && type === 'Navigation') takeOver.onMainFrameNavigated(frame);
   });
@@ -63,7 +65,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
   answerJavaScriptDialogs(context);
   answerFileChoosers(context);
   holdAttachedFrames(context, takeOver, newWindows);
-  listenToPageScript(context, takeOver);
+  listenToPageScript(context, takeOver, new EngineWorlds(session));
   startHistoryAtFirstDocument(context);
 
   await Promise.all([

@@ -13,7 +13,8 @@ import { ChromiumNavigationClient } from './clients.js';
 import { DocumentSessions } from './document-sessions.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
-import { NewWindows, type OpenedWindow } from './new-windows.js';
+import { NewWindows } from './new-windows.js';
+import { HandlerAnswers } from './handler-answers.js';
 import { reportPageProgress } from './page-reports.js';
 import { LastingRequests, reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage, updatePageScript } from './page-setup.js';
@@ -52,8 +53,9 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly #clients: InstalledClients = { supportMultipleWindows: false, javaScriptCanOpenWindows: false };
   readonly #state: ViewSettingsState = initialSettingsState();
   readonly #loadedListeners: ((url: string) => void)[] = [];
+  /** The report the app is answering while its handler runs: a load asked for meanwhile is its answer. */
+  readonly #answers = new HandlerAnswers();
   #takeOver: NavigationTakeOver | undefined;
-  #newWindows: NewWindows | undefined;
   #targetId: string | undefined;
   /** Settles once every setting issued so far has been answered by the page. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
@@ -66,10 +68,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
       const lasting = new LastingRequests(session);
       const context: ViewContext = { session, lasting, targetId, clients: this.#clients, documents: new DocumentSessions(session) };
-      const takeOver = new NavigationTakeOver(context, (url, headers) => unawaited(this.loadUrl(url, headers)));
+      const takeOver = new NavigationTakeOver(
+        context,
+        this.#answers,
+        (url, headers) => unawaited(this.loadUrl(url, headers)),
+        (mode) => unawaited(updatePageScript(context, mode)),
+      );
       this.#takeOver = takeOver;
-      const newWindows = new NewWindows(context, takeOver);
-      this.#newWindows = newWindows;
+      const newWindows = new NewWindows(context, takeOver, this.#answers);
       reportPageProgress(context, (url) => this.#pageLoaded(url));
       reportLostRenderer(context, lasting);
       const pageSetUp = setUpPage(context, takeOver, newWindows, this.#state);
@@ -108,53 +114,29 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   loadUrl(url: string, headers: Headers): Promise<void> {
-    // Taken at once, not in the request's turn: the app answers a navigation it was told of while the
-    // engine waits for that answer (or has let the navigation go on).
-    const reported = this.#takeOver?.takeReported();
-    if (reported !== undefined && reported.url === url && Object.keys(headers).length === 0) {
-      // The app loads the page's navigation as reported: the engine's own carries it, with every header it sends.
-      return this.#issue(async () => this.#takeOver?.resume(reported));
-    }
     // A setting the page has not answered yet may miss the next document: Chromium gives a new
     // renderer the page's emulation state as last confirmed, so scripts switched on just before a
     // load now and then stayed off on a busy machine. The load, and every request after it, waits.
     this.#turn = this.#settingsAnswered;
+    // Claimed at once, not in the request's turn: the app answers a report while its handler runs.
+    const answering = this.#answers.claim();
+    if (answering !== undefined) return this.#issue(() => answering.load(headers));
     return this.#issue(async (context) => {
       const { session } = context;
+      this.#takeOver?.onOwnLoad();
       if (!isWebAddress(url)) {
         // What a web view shows for an address it cannot display; nothing is handed to another program.
         await session.send('Page.navigate', { url: unknownSchemePage(url) });
         return;
       }
-      const opened = this.#newWindows?.takeReported(url);
-      if (opened !== undefined) {
-        await this.#loadFromOpener(context, opened, headers);
-        return;
-      }
       const referrer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
       const extra = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'referer'));
-      const started = this.#takeOver?.expectStart(url);
-      const sent = Object.keys(extra).length === 0 ? started : addHeadersToNextDocument(context, url, extra);
+      const sent = Object.keys(extra).length === 0 ? undefined : addHeadersToNextDocument(context, url, extra);
       const navigation = session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
       // Settled once the request is on its way, as a system web view's loadUrl returns before the page
       // answers: a server that never answers must not keep the request pending for ever.
       await Promise.race([navigation, ...(sent === undefined ? [] : [sent])]);
     });
-  }
-
-  /** The app loads a new window's address: it goes out as the opener's own navigation of the top, with the app's headers. */
-  async #loadFromOpener(context: ViewContext, opened: OpenedWindow, headers: Headers): Promise<void> {
-    const own = this.#takeOver?.expectOwnFromPage(opened.url);
-    if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, opened.url, headers));
-    // A navigation Chromium refuses to start (a frame may not move the top without a gesture, or the frame
-    // is gone) never happens; the mark must then not claim a later navigation of the page's to the address.
-    let outcome: 'asked' | 'frame gone' | undefined;
-    try {
-      outcome = await this.#newWindows?.loadFromOpener(opened);
-    } finally {
-      if (outcome === 'asked') own?.asked();
-      else own?.dropped();
-    }
   }
 
   setNavigationClient(client: EngineNavigationClient): Promise<void> {
@@ -196,10 +178,25 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     this.#loadedListeners.push(listener);
   }
 
-  /** The engine passes on a download of this page's frames. */
-  reportDownload(report: DownloadReport): void {
+  /**
+   * The engine passes on a download of this page's frame `frameId`: reported with the document that
+   * started it and its gesture, as far as that document's script noted them. A load the app asks for in
+   * its handler call goes out as that document's own navigation of the top.
+   */
+  reportDownload(frameId: string, report: Omit<DownloadReport, 'startedBy' | 'userGesture'>): void {
     const listener = this.#clients.download;
-    if (listener !== undefined) callHandler(() => listener.handler.onDownloadStart(report));
+    const takeOver = this.#takeOver;
+    if (listener === undefined || takeOver === undefined) return;
+    const note = takeOver.noteOf(frameId);
+    const startedBy = frameId === this.#targetId ? 'topDocument' : 'frame';
+    const userGesture = note?.userGesture ?? false;
+    const load = async (headers: Headers): Promise<void> => {
+      const context = await this.#context;
+      const session = note?.document.session ?? context.session;
+      if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, report.url, headers));
+      await takeOver.moveTopFrom(session, frameId, report.url, { userGesture, noReferrer: false }, note?.document);
+    };
+    this.#answers.ask({ load, declined: () => {} }, () => listener.handler.onDownloadStart({ ...report, startedBy, userGesture }));
   }
 
   #pageLoaded(url: string): void {
@@ -216,4 +213,6 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     return Promise.all([this.#context, this.#turn]).then(([context]) => request(context));
   }
 }
+
+
 

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
+import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { evaluate, waitForPage } from '../support/app-on-chromium.js';
+import { launchTestChromium, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+
+// A reload the page starts is the page's own, as on the bare engine: its `navigate` listeners see it as the
+// bare engine gives it (not cancelled first), may intercept or cancel it, and `navigation.reload({ info,
+// state })` keeps both. Each case runs in the app on Chromium and in a bare Chromium side by side, and the
+// page's own account of it (and the server's) must be the same in both.
+
+let app: ChromiumApp;
+let bare: { browser: LaunchedChromium; session: CdpSession; profile: TemporaryProfile };
+let site: FixtureOrigin;
+
+/** Records each reload's `navigate` event as the page's own listener sees it, and what the listener did, across reloads. */
+const RELOADS = `<script>
+const log = JSON.parse(sessionStorage.getItem('log') ?? '[]');
+const save = (entry) => { log.push(entry); sessionStorage.setItem('log', JSON.stringify(log)); };
+navigation.addEventListener('navigate', (event) => {
+  if (event.navigationType !== 'reload') return;
+  save({ event: 'navigate', cancelable: event.cancelable, prevented: event.defaultPrevented, info: event.info ?? null });
+  const mode = sessionStorage.getItem('mode');
+  if (mode === 'intercept') {
+    try { event.intercept({ handler: async () => {} }); save({ event: 'intercepted' }); } catch (error) { save({ event: 'intercept failed', name: error.name }); }
+  }
+  if (mode === 'prevent') event.preventDefault();
+});
+navigation.addEventListener('navigateerror', () => save({ event: 'navigateerror' }));
+save({ event: 'loaded', state: navigation.currentEntry.getState() ?? null });
+</script>`;
+
+before(async () => {
+  const certificate = await createLoopbackCertificate();
+  site = await serveOrigin(certificate, {
+    '/': (_request, response) => sendHtml(response, page('Home')),
+    '/reloads': (_request, response) => sendHtml(response, page('Reloads', RELOADS)),
+  });
+  const pins = [publicKeyPin(certificate.certPem)];
+  app = await startChromiumApp(`${site.origin}/`, pins);
+  await app.waitForLocation(`${site.origin}/`);
+  const profile = temporaryProfile();
+  const browser = await launchTestChromium(profile.dir, pins);
+  const { targetInfos } = await browser.connection.send('Target.getTargets');
+  const target = targetInfos.find((info) => info.type === 'page');
+  if (target === undefined) throw new Error('the bare Chromium has no page');
+  const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+  const session = browser.connection.session(sessionId);
+  await session.send('Page.enable');
+  bare = { browser, session, profile };
+});
+
+after(async () => {
+  await app?.close();
+  if (bare !== undefined) {
+    await bare.browser.close();
+    bare.profile.remove();
+  }
+  await site?.close();
+});
+
+interface ReloadOutcome {
+  /** What the reload's `committed` promise gave: committed, an error's name, or the document going. */
+  readonly committed: string;
+  /** The page's own log, across the reload. */
+  readonly log: unknown;
+  /** How many times the server was asked for the page by the reload. */
+  readonly requests: number;
+}
+
+/** Opens the page fresh with the listener in `mode`, runs `reload`, and gives the page's own account once it has settled. */
+async function reloadIn(session: CdpSession, load: (url: string) => Promise<void>, mode: string, reload: string): Promise<ReloadOutcome> {
+  const url = `${site.origin}/reloads`;
+  await load(`${site.origin}/`);
+  await waitForPage(session, `${site.origin}/`);
+  await evaluate(session, `sessionStorage.clear(), sessionStorage.setItem('mode', ${JSON.stringify(mode)}), true`);
+  await load(url);
+  await waitForPage(session, url);
+  const before = site.count('/reloads');
+  const committed = await evaluate<string>(session, `${reload}.committed.then(() => 'committed', (error) => error.name)`).catch(() => 'the document went');
+  await waitForPage(session, url);
+  // The page's log has the reload's end: its load after a reload that went on, or the listener's own entries.
+  const log = await until('the page to have settled its reload', async () => {
+    const entries = await evaluate<{ event: string }[]>(session, `JSON.parse(sessionStorage.getItem('log'))`).catch(() => undefined);
+    return entries !== undefined && entries.length >= 2 ? entries : undefined;
+  });
+  return { committed, log, requests: site.count('/reloads') - before };
+}
+
+const inApp = (mode: string, reload: string) => reloadIn(app.session, (url) => app.load(url), mode, reload);
+const onBare = (mode: string, reload: string) => reloadIn(bare.session, async (url) => void (await bare.session.send('Page.navigate', { url })), mode, reload);
+
+describe("a reload the page starts is the page's own, as on the bare engine", () => {
+  for (const { name, mode, reload, expect } of [
+    { name: 'a reload the page intercepts: committed in the document, one navigate event, nothing cancelled, nothing asked of the server', mode: 'intercept', reload: 'navigation.reload()', expect: { committed: 'committed', requests: 0 } },
+    { name: 'a reload the page cancels: nothing happens', mode: 'prevent', reload: 'navigation.reload()', expect: { committed: 'AbortError', requests: 0 } },
+    { name: 'a reload with info and state the page leaves to the engine: the page reloads, the new entry keeps the state', mode: '', reload: "navigation.reload({ info: 'from the page', state: { kept: true } })", expect: { committed: 'the document went', requests: 1 } },
+  ]) {
+    test(name, { timeout: 90_000 }, async () => {
+      const bareOutcome = await onBare(mode, reload);
+      const appOutcome = await inApp(mode, reload);
+      assert.deepEqual(bareOutcome.requests, expect.requests, 'the bare engine does as the case says');
+      assert.deepEqual(appOutcome, bareOutcome);
+    });
+  }
+});
+
+test('F5 and Ctrl+R on a page that intercepts its reloads: the browser reloads the page from the server, as its own reload keys do', { timeout: 60_000 }, async () => {
+  for (const key of [
+    { key: 'F5', code: 'F5', windowsVirtualKeyCode: 116, modifiers: 0 },
+    { key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 },
+  ]) {
+    const url = `${site.origin}/reloads`;
+    await app.load(url);
+    await app.waitForLocation(url);
+    await app.evaluate(`sessionStorage.clear(), sessionStorage.setItem('mode', 'intercept'), true`);
+    const before = site.count('/reloads');
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await app.session.send('Input.dispatchKeyEvent', { type, ...key, nativeVirtualKeyCode: key.windowsVirtualKeyCode });
+    }
+    await until(`the reload of ${key.key}`, () => (site.count('/reloads') === before + 1 ? true : undefined));
+    await app.waitForLocation(url);
+  }
+});
+
+test('no reload became an unhandled error', () => {
+  assert.deepEqual(unhandledErrors(), []);
+});
