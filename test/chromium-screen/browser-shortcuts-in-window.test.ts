@@ -5,7 +5,7 @@ import { APP_TITLE } from '../../src/shell/app-title.js';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
 import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // Chromium's own shortcuts and mouse gestures, in the app's window on a virtual display, pressed on the X
 // server as a user would: none may open a window, a tab, developer tools, a menu, a bar or a dialog, change
@@ -142,6 +142,9 @@ before(async () => {
     extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])],
   });
   await waitForPage(app.session, `${site.origin}/`);
+  // A window takes the reader's input once its page is on screen: the first case's click came before that
+  // now and then on a busy machine, and was never heard.
+  await settledGreenPixels(display);
   const windows = visibleWindows();
   assert.equal(windows.length, 1, 'the app has one window on the display');
   appWindow = windows[0] ?? '';

@@ -141,8 +141,12 @@ async function pressFullScreenButton(): Promise<void> {
   // The pointer over the video shows its controls, which hide while it plays untouched.
   clickInWindow(display.name, 200, 300, 0);
   let before: string | undefined;
+  let nudge = 0;
   await until('the player to show its full-screen button', () => {
     const now = fullScreenButtonPixels();
+    // The player hides its controls again a few seconds after the pointer last moved, which a busy
+    // machine's slow captures can outlast: the pointer moves again while they are not drawn.
+    if (now === undefined) clickInWindow(display.name, 200 + (++nudge % 2), 300, 0);
     const steady = now !== undefined && now === before;
     before = now;
     return steady ? true : undefined;

@@ -78,6 +78,9 @@ before(async () => {
   app.session.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== ENGINE_BINDING) return;
     const message = JSON.parse(payload) as { kind: string; url?: string };
+    // The script's notes of a document's own, trusted navigation (whose document and gesture it was) are
+    // the engine's bookkeeping for the record of that navigation, not a report: the page stops it here.
+    if (message.kind === 'noted' || message.kind === 'notedEnd') return;
     heard.push(message.url === undefined ? message.kind : `${message.kind} ${message.url}`);
   });
   await listenForBackKey(await app.view.documents, () => heard.push('back'));
