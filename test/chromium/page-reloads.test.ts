@@ -129,6 +129,36 @@ test('F5 and Ctrl+R on a page that intercepts its reloads: the browser reloads t
   }
 });
 
+test("F5 on a page that intercepts its reloads: the page's listener sees the one reload the browser's own key gives it", { timeout: 60_000 }, async () => {
+  const keyed = (session: CdpSession) => async (): Promise<void> => {
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await session.send('Input.dispatchKeyEvent', { type, key: 'F5', code: 'F5', windowsVirtualKeyCode: 116, nativeVirtualKeyCode: 116 });
+    }
+  };
+  // Headless, the bare browser has no reload key of its own: its page is reloaded as the browser reloads it.
+  const browserReload = async (): Promise<void> => void (await bare.session.send('Page.reload', {}));
+  const account = async (session: CdpSession, load: (url: string) => Promise<void>, press: () => Promise<void>): Promise<unknown> => {
+    const url = `${site.origin}/reloads`;
+    await load(url);
+    await waitForPage(session, url);
+    await evaluate(session, `sessionStorage.clear(), sessionStorage.setItem('mode', 'intercept'), true`);
+    await load(`${site.origin}/`);
+    await load(url);
+    await waitForPage(session, url);
+    const before = site.count('/reloads');
+    await press();
+    await until('the reload to reach the server', () => (site.count('/reloads') === before + 1 ? true : undefined));
+    await waitForPage(session, url);
+    return until('the page to have logged its reload', async () => {
+      const entries = await evaluate<{ event: string }[]>(session, `JSON.parse(sessionStorage.getItem('log'))`).catch(() => undefined);
+      return entries !== undefined && entries.filter((entry) => entry.event === 'loaded').length >= 2 ? entries : undefined;
+    });
+  };
+  const inTheApp = await account(app.session, (url) => app.load(url), keyed(app.session));
+  const onTheBare = await account(bare.session, async (url) => void (await bare.session.send('Page.navigate', { url })), browserReload);
+  assert.deepEqual(inTheApp, onTheBare);
+});
+
 test('no reload became an unhandled error', () => {
   assert.deepEqual(unhandledErrors(), []);
 });

@@ -25,9 +25,9 @@ import { EngineWorlds } from './engine-worlds.js';
  * - In a window, the browser's own reload keys (F5, Ctrl+R, with Shift or
  *   not) reload a page that resulted from a form post through Chromium's own
  *   "Confirm Form Resubmission" dialog, which no protocol command answers. A
- *   reload key the user presses is kept from the browser and the page is
- *   reloaded from within instead: that reload is held below like any other,
- *   and the question goes to the app. A key pressed inside a frame reaches
+ *   reload key the user presses is kept from the browser and reported: the
+ *   engine puts the question to the app on a form post's result and
+ *   otherwise reloads as the browser's key would. A key pressed inside a frame reaches
  *   that frame's renderer only, so the script runs in the documents of
  *   frames in processes of their own too (`listenToFrameScript`).
  * - The top frame's navigations are seen in the Navigation API's `navigate`
@@ -40,10 +40,9 @@ import { EngineWorlds } from './engine-worlds.js';
  *   `beforeunload`. Nothing stops a navigation from `beforeunload` (not even
  *   `window.stop()`), so `ask` mode has to cancel it in `navigate`, ahead of
  *   the page's own listeners.
- * - A reload the browser's keys ask for, and any reload of a form post's
- *   result (the engine marks such a document), is held and reported, so that
- *   reloading a POST result can be put to the app; the engine reloads the
- *   rest as the browser does. Any other reload is the page's own: its
+ * - Any reload of a form post's result (the engine marks such a document)
+ *   is held and reported, so that reloading a POST result can be put to the
+ *   app. Any other reload is the page's own: its
  *   `navigate` listeners see it as the bare engine gives it, and may
  *   intercept or cancel it.
  * - Each document's own navigations are noted with the document's user
@@ -111,16 +110,6 @@ export function enginePageScript(mode: TakeOverMode): string {
     };
     if (withGesture) move(); else setTimeout(move, 0);
   });
-  // The browser's own reload keys, heard before the listener below turns them into a reload from within:
-  // that reload is the browser's, for the engine to carry out as the browser does, where any other reload
-  // is the page's own and left to it (and to the page's own navigate listeners) as the bare engine leaves it.
-  let reloadKey = false;
-  window.addEventListener('keydown', (event) => {
-    const key = event.key.toLowerCase();
-    if (!event.isTrusted || !(key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r'))) return;
-    reloadKey = true;
-    setTimeout(() => { reloadKey = false; }, 0);
-  }, true);
   const arrival = performance.getEntriesByType('navigation')[0];
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
@@ -136,9 +125,10 @@ export function enginePageScript(mode: TakeOverMode): string {
   window.addEventListener('keydown', (event) => {
     const key = event.key.toLowerCase();
     if (!event.isTrusted || !(key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r'))) return;
+    // The engine reloads as the browser's own keys do (so the page's navigate listeners see one reload,
+    // as the bare engine gives it), after asking the app first on a form post's result.
     event.preventDefault();
-    if (isTop) location.reload();
-    else send({ kind: 'reloadKey' });
+    send({ kind: 'reloadKey' });
   }, true);
   // A link that opens a window without a referrer: Chromium's report of the window does not say so, and
   // comes within the click's task, so the click is noted for that task.
@@ -170,7 +160,7 @@ export function enginePageScript(mode: TakeOverMode): string {
     if (!event.cancelable) return;
     if (event.navigationType === 'reload') {
       // A reload of a form post's result is put to the app first (Chromium would send the form again).
-      if (!reloadKey && !state.postResult) return;
+      if (!state.postResult) return;
       event.preventDefault();
       send({ kind: 'reload', url });
       return;
