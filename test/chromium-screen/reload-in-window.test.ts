@@ -88,6 +88,27 @@ function xdotool(...command: string[]): void {
   execFileSync('xdotool', command.map((part) => (part === '%window' ? window : part)), { env });
 }
 
+/**
+ * Shows the form page afresh. The first test starts on it already, and a wait for the address alone
+ * can be met by the document that is going: the form is then sent from that one, and the form page's
+ * own load, still to come, takes the result's place, so the result never shows.
+ */
+async function showFormPage(): Promise<void> {
+  await evaluate(app.session, `window.formPageLeft = true, location.href = '/', true`).catch(() => undefined);
+  await until('the form page, loaded afresh', async () => {
+    const fresh = `document.readyState === 'complete' && location.pathname === '/' && window.formPageLeft === undefined`;
+    return (await evaluate<boolean>(app.session, fresh).catch(() => false)) ? true : undefined;
+  });
+}
+
+/** Sends the form whose result is `result`, from the form page shown, as a user's submit. */
+async function submitForm(result: string): Promise<void> {
+  await evaluate(app.session, `document.querySelector('form[action=${JSON.stringify(result)}]').submit(), true`, true).catch((error: unknown) => {
+    // The result may take the page's place before the answer comes, or the answer come late: the form went all the same.
+    if (!/Inspected target navigated or closed|gave up waiting/.test(String(error))) throw error;
+  });
+}
+
 const posts = () => site.requests.filter((request) => request.method === 'POST').length;
 
 /** Runs `during` with the app's resubmission questions recorded as they come (and still answered), and gives what was asked. */
@@ -111,9 +132,8 @@ async function resubmissionQuestionsDuring(during: (asked: readonly string[]) =>
 for (const { on, result, frame } of FOCUS) {
   for (const keys of ['F5', 'ctrl+r', 'shift+F5', 'ctrl+shift+r']) {
     test(`in a window, ${keys} with the focus on ${on}, on a form post's result, asks the app, which does not resend, and no dialog shows`, { timeout: 60_000 }, async () => {
-      await evaluate(app.session, `location.href = '/', true`).catch(() => undefined);
-      await waitForPage(app.session, `${site.origin}/`);
-      await evaluate(app.session, `document.querySelector('form[action=${JSON.stringify(result)}]').submit(), true`, true).catch(() => undefined);
+      await showFormPage();
+      await submitForm(result);
       await waitForPage(app.session, `${site.origin}${result}`);
       const sent = posts();
       const delegate = app.state.controller.navigationDelegate;
@@ -143,9 +163,8 @@ for (const { on, result, frame } of FOCUS) {
 }
 
 test("a frame of another site making reload keys of its own, on a form post's result, reloads nothing and asks nothing", { timeout: 60_000 }, async () => {
-  await evaluate(app.session, `location.href = '/', true`).catch(() => undefined);
-  await waitForPage(app.session, `${site.origin}/`);
-  await evaluate(app.session, `document.querySelector('form[action=${JSON.stringify(FORGED.result)}]').submit(), true`, true).catch(() => undefined);
+  await showFormPage();
+  await submitForm(FORGED.result);
   await waitForPage(app.session, `${site.origin}${FORGED.result}`);
   await until('the frame to load', () => (site.count(FORGED.frame) > 0 ? true : undefined), 10_000);
   const shown = site.count(FORGED.result);

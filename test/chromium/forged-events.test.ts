@@ -120,7 +120,11 @@ for (const kind of KINDS) {
       // What the user does next, each heard by the engine after whatever the forged event made it hear:
       // the back key, then a navigation to an address the engine reports as it stops it.
       await pressKey('Escape', 'Escape', 27);
-      await evaluate(app.session, `location.href = ${JSON.stringify(MARKER)}, true`);
+      // The app answers the marker by showing the engine's page for an address it cannot display; under load
+      // that page can take the target's place before the evaluation's answer arrives: it ran all the same.
+      await evaluate(app.session, `location.href = ${JSON.stringify(MARKER)}, true`).catch((error: unknown) => {
+        if (!/Inspected target navigated or closed/.test(String(error))) throw error;
+      });
       await until('the marker navigation', () => (heard.includes(`nonWebNavigation ${MARKER}`) ? true : undefined));
       assert.deepEqual(heard, ['back', `nonWebNavigation ${MARKER}`]);
     });

@@ -182,15 +182,33 @@ describe('addresses that are not web pages are never handed to another program',
 
 test('an unreachable address shows the error page and is not requested again by itself', async () => {
   await fromHome();
-  await app.click('unreachable');
-  await until('the error page', async () => {
-    const shown = await app.evaluate<string>('location.href').catch(() => '');
-    return shown.startsWith('chrome-error:') ? true : undefined;
+  const unreachable = `${refusing.origin}/`;
+  // The navigations the engine starts to the address. The connections the port sees are no count of them:
+  // Chromium opens speculative connections of its own for one navigation (before it starts and after it
+  // failed), three to six of them, and under load some arrive after the error page is shown.
+  const navigations: string[] = [];
+  const stopRecording = app.session.on('Page.frameStartedNavigating', ({ url, navigationType }) => {
+    if (url === unreachable) navigations.push(navigationType);
   });
-  const attempts = refusing.connections();
-  assert.ok(attempts > 0);
-  await pause(6000);
-  assert.equal(refusing.connections(), attempts);
+  loads.length = 0;
+  try {
+    await app.click('unreachable');
+    await until('the error page, loaded', async () => {
+      const shown = await app.evaluate<string>('document.readyState === "complete" ? location.href : ""').catch(() => '');
+      return shown.startsWith('chrome-error:') ? true : undefined;
+    });
+    // Chromium's own retry of an error page (auto-reload, which the app switches off) starts a reload one
+    // second after the error page has loaded, on the page's renderer. A timer of the error page itself,
+    // set later and longer, runs on that same renderer after the retry would have begun.
+    await app.evaluate('new Promise((resolve) => setTimeout(resolve, 2000))').catch((error: unknown) => {
+      if (!/Inspected target navigated or closed|Execution context was destroyed/.test(String(error))) throw error;
+    });
+  } finally {
+    stopRecording();
+  }
+  assert.ok(refusing.connections() > 0, 'the address was tried');
+  assert.deepEqual(navigations, ['differentDocument'], 'one navigation to the address, no retry');
+  assert.deepEqual(loads, [unreachable], 'the app loaded it once');
 });
 
 test('no request of the page became an unhandled error', () => {

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { loopbackOnlyChromium } from './support/loopback-only-chromium.js';
 import { readReport, runCheck } from './support/run-check.js';
 
 let dir: string;
@@ -79,9 +80,10 @@ test('a certificate the app refuses, and a host name that does not resolve, fail
     { url: `${fixture.origin}/`, says: /^certificate refused: ERR_CERT_AUTHORITY_INVALID for https:\/\/127\.0\.0\.1:\d+\/; the app's answer: cancel: not loaded; the view shows no page of the site$/ },
     { url: 'https://no-such-host.invalid/', says: /^net::ERR_NAME_NOT_RESOLVED: the host name is not found \(DNS\)$/ },
   ];
+  const loopbackOnly = loopbackOnlyChromium(dir);
   for (const [i, { url, says }] of cases.entries()) {
     const out = join(dir, `at-once-${i}`);
-    const run = await runCheck([url, '--pages', '2', '--out', out], 60_000);
+    const run = await runCheck([url, '--pages', '2', '--out', out], 60_000, loopbackOnly);
     assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
     const [page, ...others] = readReport(out).pages;
     assert.deepEqual(others, [], 'nothing else to walk');

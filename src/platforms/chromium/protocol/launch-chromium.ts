@@ -115,17 +115,19 @@ function killGroup(pid: number): void {
 }
 
 /**
- * A killed process takes a moment to end after SIGKILL: the browser's helpers
- * were still listed for a while after `close()` resolved, under load. Waits
- * (2 seconds at most) until no live process is left in the group.
+ * A killed process takes a moment to end after SIGKILL: the browser's helpers were still listed for a
+ * while after `close()` resolved, under load. Chromium's two crash handlers (crashpad) run in sessions
+ * of their own, outside the group, and end by themselves once the browser has gone; they name the
+ * profile on their command lines. Waits (2 seconds at most) until no live process is left in the group
+ * and none names the profile.
  */
-async function groupEnded(pgid: number): Promise<void> {
+async function browserEnded(pgid: number, profileDir: string): Promise<void> {
   const deadline = Date.now() + 2000;
   // A timer that holds the event loop open: whoever awaits close() is still waiting.
-  while (groupHasLiveProcess(pgid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (browserProcessLeft(pgid, profileDir) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-function groupHasLiveProcess(pgid: number): boolean {
+function browserProcessLeft(pgid: number, profileDir: string): boolean {
   let names: string[];
   try {
     names = readdirSync('/proc');
@@ -138,7 +140,8 @@ function groupHasLiveProcess(pgid: number): boolean {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       // After the command name (in parentheses): the state, the parent, then the process group.
       const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return Number(group) === pgid && state !== 'Z' && state !== 'X';
+      if (state === 'Z' || state === 'X') return false;
+      return Number(group) === pgid || readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(profileDir);
     } catch {
       return false; // ended while we looked
     }
@@ -212,7 +215,7 @@ export function startChromium(options: LaunchOptions): StartingChromium {
         // Also ends helpers that outlived the browser process, and waits until they are gone.
         killGroup(pid);
         await exited;
-        await groupEnded(pid);
+        await browserEnded(pid, options.profileDir);
       }
       launchers.remove();
       connection.close('Chromium was closed');
