@@ -6,7 +6,7 @@ import type { ChromiumWebView } from '../../src/platforms/chromium/engine/web-vi
 import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
 import { launchChromium, type LaunchedChromium, type LaunchOptions } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { bindSurface, clearUnhandledErrors, runningApp, type AppHost } from '../../src/toolkit/index.js';
+import { bindSurface, clearUnhandledErrors, runningApp, type AppHost, type ScreenSurface } from '../../src/toolkit/index.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
 import { defineStartAddressForBuild } from '../../src/viewer/start-address.js';
@@ -48,6 +48,30 @@ export async function startAppOnChromium(
 ): Promise<AppOnChromium> {
   const profile = temporaryProfile();
   const launching = launchChromium({ ...headlessLaunchOptions(profile.dir, pins), ...launch });
+  const mounted = await mountAppOnChromium(startAddress, launching, surface);
+  return {
+    ...mounted,
+    profile,
+    close: async () => {
+      await mounted.browser.close();
+      profile.remove();
+    },
+  };
+}
+
+export interface MountedApp {
+  readonly browser: LaunchedChromium;
+  readonly host: AppHost;
+  readonly state: _HomePageState;
+  readonly view: ChromiumWebView;
+  readonly session: CdpSession;
+}
+
+/**
+ * Starts the whole app, entry included, on the Chromium being launched, drawn on `surface`, pointed at
+ * `startAddress`; resolves once its first frame is drawn and its view's page session is known.
+ */
+export async function mountAppOnChromium(startAddress: string, launching: Promise<LaunchedChromium>, surface: ScreenSurface): Promise<MountedApp> {
   unregisterWebViewBackend();
   clearUnhandledErrors();
   bindSurface(surface);
@@ -59,19 +83,7 @@ export async function startAppOnChromium(
   const browser = await launching;
   const state = host.homeState as _HomePageState;
   const view = state.controller.engineWebView as ChromiumWebView;
-  const session = await view.session;
-  return {
-    browser,
-    host,
-    state,
-    view,
-    session,
-    profile,
-    close: async () => {
-      await browser.close();
-      profile.remove();
-    },
-  };
+  return { browser, host, state, view, session: await view.session };
 }
 
 /** Runs `expression` in the page's main world and returns its value; gives up after `limitMs`. */

@@ -1,21 +1,16 @@
-import { startApp } from '../../src/main.js';
-import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
 import type { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
-import { chromiumWebViewPlugin } from '../../src/platforms/chromium/runner/plugin.js';
 import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { watchShownViews } from '../../src/platforms/chromium/runner/shown-views.js';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
 import { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
 import { APP_TITLE } from '../../src/shell/app-title.js';
-import { bindSurface, clearUnhandledErrors, runningApp, type AppHost } from '../../src/toolkit/index.js';
+import type { AppHost } from '../../src/toolkit/index.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
-import { defineStartAddressForBuild } from '../../src/viewer/start-address.js';
-import { unregisterWebViewBackend } from '../../src/web-view/index.js';
-import { LOOPBACK_ONLY } from './app-on-chromium.js';
+import { LOOPBACK_ONLY, mountAppOnChromium } from './app-on-chromium.js';
 
 export interface RunnerApp {
   readonly browser: LaunchedChromium;
@@ -57,18 +52,7 @@ export async function startRunnerApp(startAddress: string, pins: readonly string
   const closed = { count: 0 };
   const surface = new ChromiumSurface({ metrics, onCloseApp: () => (closed.count += 1) });
   watchShownViews(surface, { headless: options.headless, screenshotPath: undefined });
-  unregisterWebViewBackend();
-  clearUnhandledErrors();
-  bindSurface(surface);
-  defineStartAddressForBuild(startAddress);
-  startApp(chromiumWebViewPlugin(new ChromiumEngine(launching)));
-  const host = runningApp();
-  if (host === undefined) throw new Error('the app did not mount');
-  await host.nextFrame();
-  const browser = await launching;
-  const state = host.homeState as _HomePageState;
-  const view = state.controller.engineWebView as ChromiumWebView;
-  const session = await view.session;
+  const { browser, host, state, view, session } = await mountAppOnChromium(startAddress, launching, surface);
   return {
     browser,
     host,
