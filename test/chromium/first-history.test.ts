@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { LoadRequest } from '../../src/web-view/index.js';
 import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { processGroup } from '../support/process-tree.js';
+import { killRenderers } from '../support/process-tree.js';
 import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
 import { findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
 import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
@@ -106,26 +105,13 @@ test("in the app window, whose page starts on a data: page of the engine's own, 
   }
 });
 
-/** Kills every renderer process of the app's Chromium from outside, as the system or a user would. */
-function killRenderers(): number {
-  const renderers = processGroup(app.browser.pid).filter((info) => {
-    try {
-      return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
-  for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
-  return renderers.length;
-}
-
 test("after a lost renderer, the page the fresh view shows is the first entry of the view's history; a back step from it goes nowhere", { timeout: 60_000 }, async () => {
   await app.state.controller.loadRequest(new LoadRequest({ uri: new URL(`${site.origin}/story`) }));
   await waitForPage(app.session, `${site.origin}/story`);
   assert.ok((await history(app.session)).length > 1, 'the view has a history before the loss');
   const loads = site.count('/story');
 
-  assert.ok(killRenderers() > 0, 'the page has a renderer to kill');
+  assert.ok(killRenderers(app.browser.pid) > 0, 'the page has a renderer to kill');
   await until('the view to show its address again', () => (site.count('/story') > loads ? true : undefined));
   await waitForPage(app.session, `${site.origin}/story`);
   await historyStarted(app.session);

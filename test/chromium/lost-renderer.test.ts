@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { evaluate, pause, shownPage, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { processGroup } from '../support/process-tree.js';
+import { killRenderers } from '../support/process-tree.js';
 
 // A renderer killed under the app on real Chromium: the view comes back by itself, once.
 
@@ -30,25 +29,12 @@ after(async () => {
   await site?.close();
 });
 
-/** Kills every renderer process of the app's Chromium from outside, as the system or a user would. */
-function killRenderers(): number {
-  const renderers = processGroup(app.browser.pid).filter((info) => {
-    try {
-      return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
-  for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
-  return renderers.length;
-}
-
 test('a killed renderer: the view shows the address it last showed again, with the same settings and policy', { timeout: 60_000 }, async () => {
   await evaluate(app.session, 'document.getElementById("story").click()', true).catch(() => undefined);
   await waitForPage(app.session, `${site.origin}/story`);
   assert.equal(site.count('/story'), 1);
 
-  assert.ok(killRenderers() > 0, 'the page has a renderer to kill');
+  assert.ok(killRenderers(app.browser.pid) > 0, 'the page has a renderer to kill');
   await until('the view to load its address again', () => (site.count('/story') === 2 ? true : undefined));
   await waitForPage(app.session, `${site.origin}/story`);
 
@@ -83,10 +69,10 @@ test('a page that loses its renderer again before its recovery has finished load
   };
   // Long past the guard of the previous test's recovery: this loss is a new one.
   await pause(5500);
-  killRenderers();
+  killRenderers(app.browser.pid);
   await until('the view to load its address again', () => (site.count('/again') === 2 ? true : undefined));
   await until('the recovered page to be shown', async () => ((await shownPage(app.session).catch(() => undefined))?.url === `${site.origin}/again` ? true : undefined));
-  killRenderers();
+  killRenderers(app.browser.pid);
   await until('the second loss to reach the app', () => (losses === 2 ? true : undefined));
   // Whatever the app was going to load again it has asked for by now.
   await pause(1500);

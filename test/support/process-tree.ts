@@ -75,3 +75,16 @@ export function residentMemory(pid: number): { readonly rss: number; readonly pe
 export function treeResidentMemory(processes: readonly ProcessInfo[]): number {
   return processes.reduce((sum, info) => sum + residentMemory(info.pid).rss, 0);
 }
+
+/** Kills every renderer process of the browser whose process group is `pgid` from outside, as the system or a user would; says how many. */
+export function killRenderers(pgid: number): number {
+  const renderers = processGroup(pgid).filter((info) => {
+    try {
+      return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+  for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
+  return renderers.length;
+}
