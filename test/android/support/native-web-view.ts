@@ -351,7 +351,7 @@ export class StandInNativeWebView {
     }
     if (device.apiLevel >= API.WEB_RESOURCE_REQUEST) {
       // The page's navigations carry the page as their referrer.
-      const referrer = this.shows !== undefined && /^https?:/.test(this.shows) ? { Referer: this.shows } : {};
+      const referrer: Record<string, string> = this.shows !== undefined && /^https?:/.test(this.shows) ? { Referer: this.shows } : {};
       const request = webResourceRequest({ ...load, isRedirect, headers: referrer });
       this.urlLoadingQuestions.push(`${load.url}${isRedirect ? ' (redirect)' : ''}`);
       leftToApp = client.shouldOverrideUrlLoading(view, request);

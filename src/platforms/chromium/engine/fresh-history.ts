@@ -4,6 +4,9 @@ import type { ViewContext } from './view-context.js';
 /** The blank document a page starts on, and the one a page whose renderer was lost is cleared to. */
 const BLANK = 'about:blank';
 
+/** How often a refused reset is sent in all: the refusal lasts only while the page changes renderers. */
+const RESET_TRIES = 20;
+
 /**
  * A web view's history starts at the first document it shows of its own, as
  * a system web view's does. Chromium's page keeps the document it started on
@@ -18,32 +21,34 @@ const BLANK = 'about:blank';
  * is now and then refused ("Not attached to an active page") while the
  * browser still makes the new document's renderer the page's own (a
  * cross-process navigation from the blank page); a moment later it is
- * accepted. The refused reset is sent again at that document's
- * DOMContentLoaded, and then at its load. Scripts of the first page that
- * read `history.length` while it is still being parsed can see 2.
+ * accepted. A refused reset is sent again once the page's renderer has
+ * answered a request of its own (a round trip that shows the page attached
+ * again), as long as the document is still the one shown, a bounded number
+ * of times. (Sending it again at the document's DOMContentLoaded and load
+ * alone was not enough on a busy machine: both came within the moment of
+ * refusal now and then, and the history was left as it was.) Scripts of the
+ * first page that read `history.length` while it is still being parsed can
+ * see 2.
  */
 export function startHistoryAtFirstDocument(context: ViewContext): void {
   const { session, targetId } = context;
   let fresh = true;
-  /** The first document's loader, while its reset is still to be accepted. */
-  let pending: string | undefined;
   /** The main frame's current document. */
   let shown: string | undefined;
 
-  const reset = (loaderId: string): void => {
-    session.send('Page.resetNavigationHistory').then(
-      () => {
-        if (pending === loaderId) pending = undefined;
-      },
-      (error: unknown) => {
-        // Refused as the page changes renderers: tried again at the document's next event. Anything
-        // else (the page or browser gone) leaves nothing to reset.
-        if (!(error instanceof CdpCommandError && /Not attached to an active page/.test(error.message)) && pending === loaderId) pending = undefined;
-      },
-    );
-  };
-  const retry = (): void => {
-    if (pending !== undefined && pending === shown) reset(pending);
+  const reset = (loaderId: string, triesLeft = RESET_TRIES): void => {
+    session.send('Page.resetNavigationHistory').catch((error: unknown) => {
+      // Refused as the page changes renderers: tried again once the renderer answers. Anything else (the
+      // page or browser gone) leaves nothing to reset.
+      if (!(error instanceof CdpCommandError && /Not attached to an active page/.test(error.message))) return;
+      if (triesLeft <= 1 || shown !== loaderId) return;
+      session.send('Runtime.evaluate', { expression: '0' }).then(
+        () => {
+          if (shown === loaderId) reset(loaderId, triesLeft - 1);
+        },
+        () => {},
+      );
+    });
   };
 
   session.on('Inspector.targetCrashed', () => {
@@ -54,9 +59,6 @@ export function startHistoryAtFirstDocument(context: ViewContext): void {
     shown = frame.loaderId;
     if (!fresh || frame.url === BLANK) return;
     fresh = false;
-    pending = frame.loaderId;
     reset(frame.loaderId);
   });
-  session.on('Page.domContentEventFired', retry);
-  session.on('Page.loadEventFired', retry);
 }
