@@ -22,6 +22,10 @@ export type PreferenceValue = boolean | number | string | PreferenceTree;
  *   "wants to open … links" prompt.
  * - `hardware.screen_capture_enabled`: `getDisplayMedia()` fails with
  *   NotAllowedError, with no "Choose what to share" picker.
+ * - `alternate_error_pages.enabled`: a page whose host name is not found is
+ *   shown without the browser asking a web service about it (measured with
+ *   strace: with it on, each such error page looked up Google's hosts through
+ *   the system's name server and 8.8.8.8, traffic that leaves the machine).
  */
 export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   credentials_enable_service: false,
@@ -30,6 +34,7 @@ export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   printing: { enabled: false },
   custom_handlers: { enabled: false },
   hardware: { screen_capture_enabled: false },
+  alternate_error_pages: { enabled: false },
 };
 
 function isTree(value: unknown): value is PreferenceTree {
