@@ -1,6 +1,5 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { APP_TITLE } from '../../src/shell/app-title.js';
 import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
@@ -8,6 +7,7 @@ import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { xdotoolOnWindow } from '../support/app-in-window.js';
 
 // The back key (Escape) in a window, pressed on the X server as a user would, wherever the keyboard focus
 // is: the page, a frame of its own site, a frame of another site (localhost is another site than
@@ -129,12 +129,7 @@ after(async () => {
 
 /** Runs xdotool on the app's window (focused first: the virtual display has no window manager). */
 function xdotool(...command: string[]): void {
-  const env = { ...process.env, DISPLAY: display.name };
-  const windows = execFileSync('xdotool', ['search', '--onlyvisible', '--class', APP_TITLE], { env, encoding: 'utf8' }).trim().split('\n');
-  const window = windows.at(-1);
-  assert.ok(window !== undefined && window !== '', 'the app has a window on the display');
-  execFileSync('xdotool', ['windowfocus', '--sync', window], { env });
-  execFileSync('xdotool', command.map((part) => (part === '%window' ? window : part)), { env });
+  xdotoolOnWindow(display.name, command);
 }
 
 async function show(path: string): Promise<void> {

@@ -6,6 +6,7 @@ import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-w
 import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { xdotoolOnWindow } from '../support/app-in-window.js';
 
 // Chromium's own shortcuts and mouse gestures, in the app's window on a virtual display, pressed on the X
 // server as a user would: none may open a window, a tab, developer tools, a menu, a bar or a dialog, change
@@ -169,8 +170,7 @@ function visibleWindows(): string[] {
 
 /** Runs xdotool on the app's window (focused first: the virtual display has no window manager). */
 function xdotool(command: readonly string[]): void {
-  execFileSync('xdotool', ['windowfocus', '--sync', appWindow], { env: xEnv() });
-  execFileSync('xdotool', command.map((part) => (part === '%window' ? appWindow : part)), { env: xEnv() });
+  xdotoolOnWindow(display.name, command, appWindow);
 }
 
 /**

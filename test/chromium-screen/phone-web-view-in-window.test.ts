@@ -6,6 +6,7 @@ import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-w
 import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { xdotoolOnWindow } from '../support/app-in-window.js';
 
 // What a phone's web view does not have, tried as a reader and as a page would in the app's window on a
 // virtual display: Chromium's own prompts, pickers, bubbles and windows would show over the all-green page
@@ -199,8 +200,7 @@ function windowName(id: string): string {
 
 /** Runs xdotool on the app's window, focused first (the virtual display has no window manager). */
 function xdotool(...command: string[]): void {
-  execFileSync('xdotool', ['windowfocus', '--sync', appWindow], { env: xEnv() });
-  execFileSync('xdotool', command, { env: xEnv() });
+  xdotoolOnWindow(display.name, command, appWindow);
 }
 
 function windowGeometry(): string {

@@ -1,11 +1,11 @@
 import { APP_TITLE } from '../../src/shell/app-title.js';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
 import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { xdotoolOnWindow } from '../support/app-in-window.js';
 
 // In a window, the browser's reload keys on the result of a form post: Chromium's own "Confirm Form
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
@@ -80,12 +80,7 @@ after(async () => {
 
 /** Runs xdotool on the browser's window (focused first: the virtual display has no window manager). */
 function xdotool(...command: string[]): void {
-  const env = { ...process.env, DISPLAY: display.name };
-  const windows = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'Oskavel News'], { env, encoding: 'utf8' }).trim().split('\n');
-  const window = windows.at(-1);
-  assert.ok(window !== undefined && window !== '', 'the browser has a window on the display');
-  execFileSync('xdotool', ['windowfocus', '--sync', window], { env });
-  execFileSync('xdotool', command.map((part) => (part === '%window' ? window : part)), { env });
+  xdotoolOnWindow(display.name, command);
 }
 
 /**

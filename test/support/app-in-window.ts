@@ -24,11 +24,18 @@ export function appWindow(display: string): string {
  * `delayMs` apart, as a user would: each a real gesture for the page. No clicks: the pointer only moves.
  */
 export function clickInWindow(display: string, x: number, y: number, clicks = 1, delayMs = 100): void {
-  const env = { ...process.env, DISPLAY: display };
-  const window = appWindow(display);
-  execFileSync('xdotool', ['windowfocus', '--sync', window], { env });
   const click = clicks === 0 ? [] : ['click', '--repeat', String(clicks), '--delay', String(delayMs), '1'];
-  execFileSync('xdotool', ['mousemove', '--window', window, String(x), String(y), ...click], { env });
+  xdotoolOnWindow(display, ['mousemove', '--window', '%window', String(x), String(y), ...click]);
+}
+
+/**
+ * Runs xdotool's `command` on `window` of `display` (by default the app's), focused first: the virtual
+ * display has no window manager to give it the keyboard. `%window` in the command stands for the window.
+ */
+export function xdotoolOnWindow(display: string, command: readonly string[], window = appWindow(display)): void {
+  const env = { ...process.env, DISPLAY: display };
+  execFileSync('xdotool', ['windowfocus', '--sync', window], { env });
+  execFileSync('xdotool', command.map((part) => (part === '%window' ? window : part)), { env });
 }
 
 /** Where the app's window is on the screen and its size, as the X server has them. */
