@@ -10,12 +10,19 @@ export interface VirtualDisplay {
   close(): Promise<void>;
 }
 
+export interface VirtualDisplayOptions {
+  readonly width?: number;
+  readonly height?: number;
+  /** Runs Debian's `openbox` on the display, as a desktop has a window manager that places and decorates windows. */
+  readonly windowManager?: boolean;
+}
+
 /**
  * Starts Debian's Xvfb on a display number of its own choosing. `-noreset`: an X server resets when its
  * last client disconnects, and a browser (or xwd) connecting during that reset fails with "Missing X
  * server or $DISPLAY"; between two tests of one display that happened now and then on a busy machine.
  */
-export async function startVirtualDisplay(width = 1280, height = 1024): Promise<VirtualDisplay> {
+export async function startVirtualDisplay({ width = 1280, height = 1024, windowManager = false }: VirtualDisplayOptions = {}): Promise<VirtualDisplay> {
   const server = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
@@ -30,12 +37,36 @@ export async function startVirtualDisplay(width = 1280, height = 1024): Promise<
   });
   const name = await started;
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const manager = windowManager ? await startWindowManager(name) : undefined;
   return {
     name,
     capture: (window) =>
       fromXwd(execFileSync('xwd', [...(window === undefined ? ['-root'] : ['-id', window]), '-silent', '-display', name], { maxBuffer: 64 * 1024 * 1024 })),
     close: async () => {
+      await manager?.close();
       server.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Openbox on `display`, resolved once it manages the screen (it runs its start-up command only then). */
+async function startWindowManager(display: string): Promise<{ close(): Promise<void> }> {
+  const manager = spawn('openbox', ['--sm-disable', '--startup', 'echo managing'], { stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, DISPLAY: display } });
+  const exited = new Promise<void>((resolve) => manager.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let text = '';
+    manager.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('managing')) resolve();
+    });
+    manager.once('error', (error) => reject(new Error(`openbox did not start (${error.message}): sudo apt-get install openbox`)));
+    manager.once('exit', (code) => reject(new Error(`openbox exited at start with code ${code}`)));
+  });
+  manager.stdout.resume();
+  return {
+    close: async () => {
+      manager.kill('SIGTERM');
       await exited;
     },
   };

@@ -1,0 +1,3 @@
+import { fullScreenInWindowCases } from './full-screen-window-cases.js';
+
+fullScreenInWindowCases({ windowManager: true });

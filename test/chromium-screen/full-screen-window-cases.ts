@@ -1,0 +1,237 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ENGINE_BINDING } from '../../src/platforms/chromium/engine/engine-world.js';
+import { evaluate, pause, until, waitForPage } from '../support/app-on-chromium.js';
+import { appWindow, clickInWindow, startAppInWindow, windowSize, type AppInWindow } from '../support/app-in-window.js';
+import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+
+// Full screen in a window, as the runner puts the app together: a video's own full-screen button,
+// pressed on the X server as a reader would (entering full screen needs the reader's gesture), in the
+// top document, in a frame of the page's site and in a frame of another site (localhost is another
+// site than 127.0.0.1). Run on a bare X server and under a window manager: a desktop has one, and it
+// takes part in every change of the window's full screen.
+
+/** Every full-screen case in a window, on a display with a window manager or without. */
+export function fullScreenInWindowCases({ windowManager }: { readonly windowManager: boolean }): void {
+  const where = windowManager ? ' under a window manager' : '';
+  /** A muted live clip (drawn on a canvas: no media file) in a video with the player's own controls, filling the page. */
+  const VIDEO = `<video id="clip" muted playsinline controls style="position: fixed; inset: 0; width: 100%; height: 100%; background: #00ff00"></video>
+  <script>
+  const video = document.getElementById('clip');
+  const canvas = Object.assign(document.createElement('canvas'), { width: 320, height: 180 });
+  const paint = canvas.getContext('2d');
+  (function draw() { paint.fillStyle = '#00ff00'; paint.fillRect(0, 0, 320, 180); requestAnimationFrame(draw); })();
+  video.srcObject = canvas.captureStream(30);
+  // The page shown says when the clip plays (its player's controls are then drawn): a frame tells its parent.
+  video.play().then(() => (window === top ? (window.playing = true) : parent.postMessage('playing', '*')));
+  </script>`;
+  const fullFrame = (src: string) =>
+    `<iframe allowfullscreen src="${src}" style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"></iframe>
+  <script>addEventListener('message', ({ data }) => (window.playing = data === 'playing'));</script>`;
+
+  let display: VirtualDisplay;
+  let site: LoopbackFixture;
+  let app: AppInWindow;
+  const otherSite = () => site.origin.replace('127.0.0.1', 'localhost');
+
+  const WHERE = [
+    { video: 'in the top document', path: '/' },
+    { video: "in a frame of the page's site", path: '/framed' },
+    { video: 'in a frame of another site', path: '/framed-other-site' },
+  ] as const;
+
+  before(async () => {
+    display = await startVirtualDisplay({ windowManager });
+    process.env['DISPLAY'] = display.name;
+    site = await startLoopbackFixture((path) => {
+      if (path === '/' || path === '/video') return htmlPage('Video', VIDEO);
+      if (path === '/framed') return htmlPage('Framed', fullFrame(`${site.origin}/video`));
+      if (path === '/framed-other-site') return htmlPage('Framed', fullFrame(`${otherSite()}/video`));
+      if (path === '/forging') return htmlPage('Forging', `<div id="box" style="position: fixed; inset: 0; background: #00ff00"></div>
+  <script>
+  addEventListener('click', () => document.fullscreenElement === null && document.getElementById('box').requestFullscreen());
+  window.forge = (count) => { for (let i = 0; i < count; i += 1) document.dispatchEvent(new Event('fullscreenchange', { bubbles: true })); return true; };
+  </script>`);
+      if (path === '/toggling') return htmlPage('Toggling', `<div id="box" style="position: fixed; inset: 0; background: #00ff00"></div>
+  <script>
+  window.changes = 0;
+  window.presses = 0;
+  window.pending = 0;
+  document.addEventListener('fullscreenchange', () => (changes += 1));
+  addEventListener('click', () => {
+    presses += 1;
+    pending += 1;
+    const change = document.fullscreenElement === null ? document.getElementById('box').requestFullscreen() : document.exitFullscreen();
+    change.catch(() => {}).finally(() => (pending -= 1));
+  });
+  </script>`);
+      return undefined;
+    });
+    app = await startAppInWindow(site.origin, [site.pin]);
+    await waitForPage(app.session, `${site.origin}/`);
+  });
+
+  after(async () => {
+    await app?.close();
+    await site?.close();
+    await display?.close();
+  });
+
+  const pages = () => app.host.pages?.pages.length ?? 0;
+  const viewSize = () => evaluate<string>(app.session, '`${innerWidth}x${innerHeight}`');
+  const inFullScreen = () => evaluate<boolean>(app.session, 'document.fullscreenElement !== null');
+
+  async function show(path: string): Promise<void> {
+    if ((await evaluate<string>(app.session, 'location.pathname')) !== path) {
+      await evaluate(app.session, `location.href = ${JSON.stringify(path)}, true`).catch(() => undefined);
+    }
+    await waitForPage(app.session, `${site.origin}${path}`);
+    await until('the window fitted to the view', async () => {
+      const size = windowSize(display.name);
+      return size.width === 412 && size.height === 843 && (await viewSize()) === '412x843' ? true : undefined;
+    });
+  }
+
+  /** Counts what the engine's script reports of full screen, and what the app is asked to show, while `during` runs. */
+  async function fullScreenReportsDuring(during: () => Promise<void>): Promise<{ reports: number; shows: number; mostPages: number }> {
+    let reports = 0;
+    const stop = app.session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === ENGINE_BINDING && payload.includes('"fullScreen"')) reports += 1;
+    });
+    const callbacks = app.state.controller.fullScreenCallbacks;
+    assert.ok(callbacks !== undefined);
+    const original = callbacks.show;
+    let shows = 0;
+    let mostPages = pages();
+    callbacks.show = (view, callback) => {
+      shows += 1;
+      original(view, callback);
+      mostPages = Math.max(mostPages, pages());
+    };
+    try {
+      await during();
+    } finally {
+      callbacks.show = original;
+      stop();
+    }
+    return { reports, shows, mostPages };
+  }
+
+  /**
+   * Chromium's player controls (156) put the full-screen button at the bottom right, the second
+   * 48-pixel button from the right edge: the video fills the 412×843 view.
+   */
+  const BUTTON = { x: 412 - 72, y: 843 - 24 };
+
+  /** The pixels around the full-screen button's icon in the app's window, as text; undefined while the white icon is not drawn. */
+  function fullScreenButtonPixels(): string | undefined {
+    const { width, data } = display.capture(appWindow(display.name));
+    const pixels: number[] = [];
+    let white = false;
+    for (let y = BUTTON.y - 10; y <= BUTTON.y + 10; y += 1) {
+      for (let x = BUTTON.x - 10; x <= BUTTON.x + 10; x += 1) {
+        const at = (y * width + x) * 4;
+        const [r, g, b] = [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+        if (r > 230 && g > 230 && b > 230) white = true;
+        pixels.push(r, g, b);
+      }
+    }
+    return white ? pixels.join(',') : undefined;
+  }
+
+  /** Presses the player's full-screen button once its controls are drawn and have finished fading in. */
+  async function pressFullScreenButton(): Promise<void> {
+    // The pointer over the video shows its controls, which hide while it plays untouched.
+    clickInWindow(display.name, 200, 300, 0);
+    let before: string | undefined;
+    let nudge = 0;
+    await until('the player to show its full-screen button', () => {
+      const now = fullScreenButtonPixels();
+      // The player hides its controls again a few seconds after the pointer last moved, which a busy
+      // machine's slow captures can outlast: the pointer moves again while they are not drawn.
+      if (now === undefined) clickInWindow(display.name, 200 + (++nudge % 2), 300, 0);
+      const steady = now !== undefined && now === before;
+      before = now;
+      return steady ? true : undefined;
+    }, 10_000);
+    // In a frame, Chromium's player ignores a press on its controls for a moment after they are drawn
+    // (measured: 200 ms after, the press did nothing; 300 ms after, it went full screen). A second is
+    // room on a busy machine.
+    await pause(1000);
+    clickInWindow(display.name, BUTTON.x, BUTTON.y);
+  }
+
+  for (const { video, path } of WHERE) {
+    test(`in a window${where}, a video's full-screen button ${video}: full screen holds until the engine ends it, and the window and view come back at their size`, { timeout: 90_000 }, async () => {
+      await show(path);
+      await until('the clip to play', async () => ((await evaluate<boolean>(app.session, 'window.playing === true')) ? true : undefined));
+      await pressFullScreenButton();
+      await until('full screen and the full-screen page', async () => ((await inFullScreen()) && pages() === 2 ? true : undefined), 10_000);
+      // Full screen ended 25–400 ms after it began when the window was sized in it; five seconds is what a reader sees as held.
+      const heldUntil = Date.now() + 5000;
+      while (Date.now() < heldUntil) {
+        assert.equal(await inFullScreen(), true, 'the page stays in full screen');
+        assert.equal(pages(), 2, 'the full-screen page stays');
+        await pause(100);
+      }
+      assert.equal(await viewSize(), '412x915', 'the full-screen view has the whole phone screen');
+
+      await evaluate(app.session, 'document.exitFullscreen().then(() => true)');
+      await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
+      await until('the window and view back at their size', async () => {
+        const size = windowSize(display.name);
+        return size.width === 412 && size.height === 843 && (await viewSize()) === '412x843' ? true : undefined;
+      });
+      assert.equal(app.surface.shownView?.fullScreen, false);
+    });
+  }
+
+  test(`in a window${where}, fullscreenchange events a page makes itself, in full screen and after it, push no page and reach neither the engine nor the app`, { timeout: 90_000 }, async () => {
+    await show('/forging');
+    const counted = await fullScreenReportsDuring(async () => {
+      clickInWindow(display.name, 200, 300);
+      await until('full screen and the full-screen page', async () => ((await inFullScreen()) && pages() === 2 ? true : undefined), 10_000);
+      assert.equal(await evaluate<boolean>(app.session, 'forge(20000)', false, 30_000), true);
+      await evaluate(app.session, 'document.exitFullscreen().then(() => true)');
+      await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
+      assert.equal(await evaluate<boolean>(app.session, 'forge(20000)', false, 30_000), true);
+      // The engine's report of the page's next real change comes after every forged one: the marker.
+      clickInWindow(display.name, 200, 300);
+      await until('full screen again', async () => ((await inFullScreen()) && pages() === 2 ? true : undefined), 10_000);
+      await evaluate(app.session, 'document.exitFullscreen().then(() => true)');
+      await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
+    });
+    assert.deepEqual(counted, { reports: 4, shows: 2, mostPages: 2 }, 'two real entries and two real exits, nothing of the forged events');
+    await until('the window and view back at their size', async () => {
+      const size = windowSize(display.name);
+      return size.width === 412 && size.height === 843 && (await viewSize()) === '412x843' ? true : undefined;
+    });
+  });
+
+  test(`in a window${where}, a reader pressing full screen on and off in quick succession: one full-screen page at a time, and nothing left of it after`, { timeout: 90_000 }, async () => {
+    await show('/toggling');
+    const presses = 12;
+    let changes = 0;
+    const counted = await fullScreenReportsDuring(async () => {
+      // Chromium needs the reader's gesture for each entry, and refuses one pressed while a change is
+      // still under way: the page counts the changes that were made.
+      clickInWindow(display.name, 200, 300, presses, 80);
+      await until('every press handled and its change made', async () => ((await evaluate<boolean>(app.session, `presses === ${presses} && pending === 0`)) ? true : undefined));
+      changes = await evaluate<number>(app.session, 'changes');
+      await until('the app to show what the page shows', async () => (pages() === ((await inFullScreen()) ? 2 : 1) ? true : undefined));
+      if (await inFullScreen()) {
+        await evaluate(app.session, 'document.exitFullscreen().then(() => true)');
+        changes += 1;
+      }
+      await until('the app to be back on the site viewer', () => (pages() === 1 ? true : undefined));
+    });
+    assert.equal(await evaluate<number>(app.session, 'changes'), changes);
+    assert.ok(changes >= 2 && changes <= presses + 1, `${changes} changes`);
+    assert.deepEqual(counted, { reports: changes, shows: changes / 2, mostPages: 2 }, 'one report per real change, one full-screen page at a time');
+    await until('the window and view back at their size', async () => {
+      const size = windowSize(display.name);
+      return size.width === 412 && size.height === 843 && (await viewSize()) === '412x843' ? true : undefined;
+    });
+  });
+}
