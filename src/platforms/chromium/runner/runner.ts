@@ -1,6 +1,7 @@
 import { startApp } from '../../../main.js';
 import { bindSurface, onUnhandledError, reportUnhandledError } from '../../../toolkit/index.js';
 import { startAddress } from '../../../viewer/start-address.js';
+import { checkEngineOwnAnswers } from '../../../web-view/index.js';
 import type { RunOptions } from './cli.js';
 import { ChromiumEngine } from '../engine/engine.js';
 import type { LaunchedChromium } from '../protocol/launch-chromium.js';
@@ -66,13 +67,22 @@ export function runPreparedApp(prepared: PreparedRun, hooks: RunnerHooks = {}): 
     const surface = new ChromiumSurface({ metrics, onCloseApp: () => end('the app was closed with the back key.', 0) });
     watchShownViews(surface, options);
     launching.then(
-      (launched) => onLaunched(launched, options, end),
+      (launched) => ending || onLaunched(launched, options, end),
       (error: unknown) => end(`Chromium could not be started: ${describe(error)}`, 1),
     );
 
-    bindSurface(surface);
     // The engine's requests need not wait for the browser's answer: they wait in its pipe meanwhile.
-    startApp(chromiumWebViewPlugin(new ChromiumEngine(Promise.resolve(browser))));
+    const engine = new ChromiumEngine(Promise.resolve(browser));
+    // The app makes the same check as its web view is made, where a failure is one more unhandled
+    // error and the runner would stay open with nothing shown: here it ends the run, saying why.
+    try {
+      checkEngineOwnAnswers(engine);
+    } catch (error) {
+      end(`the app cannot run on Chromium: ${describe(error)}`, 1);
+      return;
+    }
+    bindSurface(surface);
+    startApp(chromiumWebViewPlugin(engine));
     status(`showing ${startAddress()}${options.headless ? ' (headless)' : ''}.`);
   });
 }
