@@ -9,13 +9,14 @@ import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-dis
 // The reader's mouse in the app's window, as the runner puts the app together, on a virtual display: it
 // acts as a finger on a phone's screen. A pointer resting on a link shows no bubble with its address at
 // the bottom of the window (Chromium's status bubble), wherever the link is and whatever renderer shows
-// it; and the reader still taps links and fields, types, scrolls by wheel and by drag.
+// it; and the reader still taps links and fields, types, scrolls by wheel and by drag, long-presses and
+// pinches (Shift with a drag: the app allows built-in zoom).
 
 const GREEN = 'background: #00ff00';
 /** What the document heard of trusted input, for the test to read; a frame tells the page it is in. */
 const LISTENER = `<script>
 window.heard = [];
-for (const kind of ['mousemove', 'mouseover', 'click', 'keydown']) addEventListener(kind, (event) => { if (event.isTrusted) heard.push(kind + (event.key === undefined ? '' : ':' + event.key)); }, true);
+for (const kind of ['mousemove', 'mouseover', 'click', 'contextmenu', 'keydown']) addEventListener(kind, (event) => { if (event.isTrusted) heard.push(kind + (event.key === undefined ? '' : ':' + event.key)); }, true);
 addEventListener('message', (event) => { if (event.data === 'clear') heard.length = 0; event.source.postMessage(heard, '*'); });
 </script>`;
 /** All green: a link across the upper part, a text field below, plain page under the rest. */
@@ -141,6 +142,8 @@ test('in a window, the reader taps a link, taps a field and types into it, and s
   await show(`${site.origin}/`);
   await until('the page to listen', () => heard(false, true).catch(() => undefined), 10_000);
   clickInWindow(display.name, ...ON.field);
+  // The tap's click comes once the page has answered the touch, later than keys pressed at once would.
+  await until('the tapped field to have the focus', async () => ((await evaluate<boolean>(app.session, 'document.activeElement === field')) ? true : undefined), 10_000);
   xdotoolOnWindow(display.name, ['type', 'news']);
   await until('the typed text in the field', async () => ((await evaluate<string>(app.session, 'field.value')) === 'news' ? true : undefined), 10_000);
 
@@ -155,4 +158,23 @@ test('in a window, the reader taps a link, taps a field and types into it, and s
   const drag = [1, 2, 3, 4, 5, 6].flatMap((step) => ['mousemove', '--window', '%window', '200', String(700 - step * 80)]);
   xdotoolOnWindow(display.name, ['mousemove', '--window', '%window', '200', '700', 'mousedown', '1', ...drag, 'mouseup', '1']);
   await until('the drag to scroll the page on', async () => ((await scrolled()) > afterWheel ? true : undefined), 10_000);
+});
+
+test('in a window, a press held on a link is a long press that follows nothing, and Shift with a drag pinches the page', { timeout: 60_000 }, async () => {
+  const url = `${site.origin}/`;
+  await show(url);
+  await until('the page to listen', () => heard(false, true).catch(() => undefined), 10_000);
+  xdotoolOnWindow(display.name, ['mousemove', '--window', '%window', String(ON.link[0]), String(ON.link[1]), 'mousedown', '1']);
+  // Chromium's long press comes after the finger has rested for about half a second.
+  await until('the long press to be heard', async () => ((await heard(false)).includes('contextmenu') ? true : undefined), 10_000);
+  xdotoolOnWindow(display.name, ['mouseup', '1']);
+  xdotoolOnWindow(display.name, ['key', 'x']);
+  await until('the key after it to be heard', async () => ((await heard(false)).includes('keydown:x') ? true : undefined), 10_000);
+  assert.deepEqual(await heard(false), ['contextmenu', 'keydown:x'], 'a long press, no click');
+  assert.equal(await evaluate<string>(app.session, 'location.href'), url, 'the link is not followed');
+
+  assert.equal(await evaluate<number>(app.session, 'visualViewport.scale'), 1);
+  const up = [1, 2, 3, 4, 5, 6].flatMap((step) => ['mousemove', '--window', '%window', '200', String(700 - step * 80)]);
+  xdotoolOnWindow(display.name, ['mousemove', '--window', '%window', '200', '700', 'keydown', 'shift', 'mousedown', '1', ...up, 'mouseup', '1', 'keyup', 'shift']);
+  await until('the page zoomed in', async () => ((await evaluate<number>(app.session, 'visualViewport.scale')) > 1 ? true : undefined), 10_000);
 });
