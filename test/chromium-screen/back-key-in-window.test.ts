@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { APP_TITLE } from '../../src/shell/app-title.js';
 import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
+import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
@@ -113,6 +114,8 @@ before(async () => {
     { headless: false, windowSize: { width: 412, height: 915 }, appWindowAddress: window.appWindowAddress, extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])] },
     surface,
   );
+  // As the runner's window does: the reader's mouse is a finger on the view.
+  await takeMouseAsFinger(app.view.lastingRequests);
   await waitForPage(app.session, `${site.origin}/`);
   // As the runner wires it: each back key is the screen's back action.
   await listenForBackKey(await app.view.documents, () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { APP_TITLE } from '../../src/shell/app-title.js';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
+import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
 import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
@@ -18,7 +19,7 @@ import { xdotoolOnWindow } from '../support/app-in-window.js';
 const GREEN = 'background: #00ff00';
 const PAGE_SCRIPT = `<script>
 window.heard = [];
-for (const kind of ['keydown', 'mousedown', 'wheel', 'dragstart', 'drop']) addEventListener(kind, (event) => { if (event.isTrusted) heard.push(kind + ':' + (event.key ?? event.button)); }, true);
+for (const kind of ['keydown', 'mousedown', 'contextmenu', 'wheel', 'dragstart', 'drop', 'touchstart']) addEventListener(kind, (event) => { if (event.isTrusted) heard.push(kind + ':' + (event.key ?? event.button ?? '')); }, true);
 // Asked by the page a frame is in: forgets what it heard, or tells it.
 addEventListener('message', (event) => { if (event.data === 'clear') heard.length = 0; event.source.postMessage(heard, '*'); });
 </script>`;
@@ -36,12 +37,17 @@ interface Case {
   readonly name: string;
   /** xdotool's words after a click that puts the focus on the page (or in the frame). */
   readonly act: readonly string[];
-  /** What the page's own listener hears first of it. */
-  readonly heard: string;
+  /** What the page's own listener hears first of it; nothing: the page hears nothing of it at all. */
+  readonly heard: string | undefined;
 }
 
-/** X's mouse buttons as a page's `MouseEvent.button` gives them. */
-const DOM_BUTTON: Readonly<Record<string, number>> = { '1': 0, '2': 1, '3': 2, '8': 3, '9': 4 };
+/**
+ * What the page hears of an unmodified click of X's mouse `button`. The reader's mouse is a finger in the
+ * window (as a phone's screen, it has no other buttons): only the left button touches the page; Chromium's
+ * touch emulation turns a right press into its request for a context menu, which reaches the page as its
+ * `contextmenu` event (of no button), and the other buttons reach nothing.
+ */
+const CLICK_HEARD: Readonly<Record<string, string | undefined>> = { '1': 'mousedown:0', '3': 'contextmenu:-1' };
 const key = (keys: string, heard: string): Case => ({ name: keys, act: ['key', keys], heard: `keydown:${heard}` });
 const click = (name: string, where: keyof typeof ON, button: string, modifier?: string): Case => ({
   name,
@@ -49,7 +55,7 @@ const click = (name: string, where: keyof typeof ON, button: string, modifier?: 
     'mousemove', '--window', '%window', ...ON[where],
     ...(modifier === undefined ? ['click', button] : ['keydown', modifier, 'click', button, 'keyup', modifier]),
   ],
-  heard: modifier === undefined ? `mousedown:${DOM_BUTTON[button]}` : `keydown:${modifier === 'ctrl' ? 'Control' : modifier === 'shift' ? 'Shift' : 'Alt'}`,
+  heard: modifier === undefined ? CLICK_HEARD[button] : `keydown:${modifier === 'ctrl' ? 'Control' : modifier === 'shift' ? 'Shift' : 'Alt'}`,
 });
 
 const CASES: readonly Case[] = [
@@ -98,8 +104,8 @@ const CASES: readonly Case[] = [
   {
     name: 'the link dragged across the page',
     act: ['mousemove', '--window', '%window', ...ON.link, 'mousedown', '1', ...[1, 2, 3, 4, 5, 6, 7, 8].flatMap((step) => ['mousemove', '--window', '%window', '200', String(150 + step * 60)]), 'mouseup', '1'],
-    // Chromium started the drag: the page heard it begin.
-    heard: 'dragstart:0',
+    // A finger's swipe: the page hears it begin, as a touch.
+    heard: 'touchstart:',
   },
   // Last: on a browser that lets them through, print preview and the system's print dialog hold the page
   // while they show, and the window closed or the browser quit leave nothing for the cases after.
@@ -142,6 +148,8 @@ before(async () => {
     appWindowAddress: window.appWindowAddress,
     extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])],
   });
+  // As the runner's window does: the reader's mouse is a finger on the view.
+  await takeMouseAsFinger(app.view.lastingRequests);
   await waitForPage(app.session, `${site.origin}/`);
   // A window takes the reader's input once its page is on screen: the first case's click came before that
   // now and then on a busy machine, and was never heard.
@@ -245,9 +253,10 @@ for (const { on, path } of PLACES) {
         xdotool(act);
         // The page hears the key or click before Chromium acts on it; a key pressed after it reaches the page
         // after Chromium has acted on the first; the target list is read on the browser's own thread after that.
-        await until(`the page to hear ${first}`, async () => ((await heard(path)).includes(first) ? true : undefined), 10_000);
+        if (first !== undefined) await until(`the page to hear ${first}`, async () => ((await heard(path)).includes(first) ? true : undefined), 10_000);
         xdotool(['key', 'x']);
         await until('the page to hear the key after (not heard: a window of the browser took the keyboard)', async () => ((await heard(path)).includes('keydown:x') ? true : undefined), 10_000);
+        if (first === undefined) assert.deepEqual(await heard(path), ['keydown:x'], 'the page heard nothing of it, only the key after');
         assert.deepEqual((await targetIds()).filter((target) => !targetsBefore.includes(target)), [], 'no new tab, window, developer tools or browser page');
         assert.equal(await settledUpperGreen(), greenBefore, 'nothing drawn over the page, and the page not zoomed');
         assert.deepEqual(visibleWindows().filter((window) => !windowsBefore.includes(window)), [], 'no new window on the display');

@@ -142,19 +142,24 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
 
   /** Presses the player's full-screen button once its controls are drawn and have finished fading in. */
   async function pressFullScreenButton(): Promise<void> {
-    // The pointer over the video shows its controls, which hide while it plays untouched.
-    clickInWindow(display.name, 200, 300, 0);
+    // The reader's mouse is a finger in the window: a pointer that only moves shows nothing, and a tap on
+    // the video shows its controls, which hide again while it plays untouched.
+    clickInWindow(display.name, 200, 300);
+    let tapped = Date.now();
     let before: string | undefined;
-    let nudge = 0;
     await until('the player to show its full-screen button', () => {
       const now = fullScreenButtonPixels();
-      // The player hides its controls again a few seconds after the pointer last moved, which a busy
-      // machine's slow captures can outlast: the pointer moves again while they are not drawn.
-      if (now === undefined) clickInWindow(display.name, 200 + (++nudge % 2), 300, 0);
+      // The player hides its controls a few seconds after the last touch, which a busy machine's slow
+      // captures can outlast: tapped again once they have been away for a while (a tap while they fade in
+      // would hide them).
+      if (now === undefined && Date.now() - tapped > 2000) {
+        clickInWindow(display.name, 200, 300);
+        tapped = Date.now();
+      }
       const steady = now !== undefined && now === before;
       before = now;
       return steady ? true : undefined;
-    }, 10_000);
+    }, 15_000);
     // In a frame, Chromium's player ignores a press on its controls for a moment after they are drawn
     // (measured: 200 ms after, the press did nothing; 300 ms after, it went full screen). A second is
     // room on a busy machine.

@@ -15,7 +15,7 @@ import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDispl
 // the page, a page that is all one colour, so a dialog and the shade it casts over the page would show.
 
 const GREEN = 'background: #00ff00';
-/** A link filling the whole page, so a click anywhere is the user's own click on it. */
+/** A link filling the whole page, so a tap anywhere is the user's own tap on it. */
 const fullLink = (href: string) => `<a id="link" href="${href}" style="position: fixed; inset: 0; ${GREEN}"></a>`;
 const PAGES: Readonly<Record<string, () => FixtureRoute>> = {
   '/tel-link': () => htmlPage('Tel', fullLink('tel:+15550100')),
@@ -51,16 +51,17 @@ after(async () => {
   launchers?.remove();
 });
 
-async function click(): Promise<void> {
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await session.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 });
+/** The user's tap on the page: as in the app's window, where the reader's mouse is a finger. */
+async function tap(): Promise<void> {
+  for (const type of ['touchStart', 'touchEnd'] as const) {
+    await session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y: 400 }] });
   }
 }
 
-// Each case starts with the user's click: Chromium hands on nothing more after one address until the
+// Each case starts with the user's tap: Chromium hands on nothing more after one address until the
 // user has touched the page again.
 for (const [path, what] of [
-  ['/frame-of-custom', 'a frame of a scheme of its own, added on a click'],
+  ['/frame-of-custom', 'a frame of a scheme of its own, added on a tap'],
   ['/tel-link', 'a tel: link'],
   ['/custom-link', 'a link to a scheme of its own'],
 ] as const) {
@@ -71,7 +72,7 @@ for (const [path, what] of [
     // The window has drawn the page once it is green on screen and stays so (on a busy machine the
     // browser's own bars may still be settling when the page has loaded).
     const before = await settledGreenPixels(display);
-    await click();
+    await tap();
     // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
     // desktop's own programs. Three seconds leaves room on a busy machine.
     await pause(3000);

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
+import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
 import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
@@ -140,6 +141,8 @@ before(async () => {
     appWindowAddress: window.appWindowAddress,
     extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])],
   });
+  // As the runner's window does: the reader's mouse is a finger on the view.
+  await takeMouseAsFinger(app.view.lastingRequests);
   await waitForPage(app.session, `${origin()}/`);
   const named = visibleWindowsNow().filter((id) => windowName(id) !== '');
   assert.equal(named.length, 1, `one named window on the display at start: ${named.join(', ')}`);

@@ -2,6 +2,7 @@ import { APP_TITLE } from '../../src/shell/app-title.js';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
+import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
 import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
@@ -69,6 +70,8 @@ before(async () => {
     appWindowAddress: window.appWindowAddress,
     extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])],
   });
+  // As the runner's window does: the reader's mouse is a finger on the view.
+  await takeMouseAsFinger(app.view.lastingRequests);
   await waitForPage(app.session, `${site.origin}/`);
 });
 

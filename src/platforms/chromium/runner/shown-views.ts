@@ -5,10 +5,11 @@ import { ChromiumWebView } from '../engine/web-view.js';
 import { listenForBackKey } from '../screen/back-key.js';
 import { PhoneWindow } from '../screen/phone-window.js';
 import type { ChromiumSurface, ShownView } from '../screen/screen.js';
+import { takeMouseAsFinger } from '../screen/touch-screen.js';
 import type { RunOptions } from './cli.js';
 import { describe, status } from './run-preparation.js';
 
-/** The screen's per-view work: the back key, the window's size, and the one screenshot. */
+/** The screen's per-view work: the back key, the window's size and its mouse taken as a finger, and the one screenshot. */
 export function watchShownViews(surface: ChromiumSurface, options: Pick<RunOptions, 'headless' | 'screenshotPath'>): void {
   const withBackKey = new Set<ChromiumWebView>();
   let screenshotTaken = false;
@@ -18,6 +19,7 @@ export function watchShownViews(surface: ChromiumSurface, options: Pick<RunOptio
     if (!withBackKey.has(view)) {
       withBackKey.add(view);
       view.documents.then((documents) => listenForBackKey(documents, () => surface.pressBack(), view.lastingRequests)).catch(reportUnhandledError);
+      if (!options.headless) takeMouseAsFinger(view.lastingRequests).catch(reportUnhandledError);
       const path = options.screenshotPath;
       if (path !== undefined) {
         view.onPageLoaded((url) => {
