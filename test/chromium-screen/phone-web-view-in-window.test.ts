@@ -270,8 +270,8 @@ test('in a window, once a window the page opened has been mapped and closed, the
   execFileSync('xdotool', ['mousemove', '1000', '1000'], { env: xEnv() });
   const windows = watchWindows();
   try {
-    // The top document's window by script: it counts, and being blank, loads nothing.
-    await evaluate(app.session, 'window.open(""), true');
+    // The top document's window, on a gesture (one without is never made): it counts, and being blank, loads nothing.
+    await evaluate(app.session, 'window.open(""), true', true);
     await until('the window mapped and gone again', () => (windows.seen().length > 0 && visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
   } finally {
     await windows.stop();
