@@ -150,6 +150,22 @@ function watchWindows(): { seen(): Sighting[]; stop(): Promise<{ readonly sighti
   };
 }
 
+/** Resolves once a window a page opened has been made and closed again (its target attached, then gone). */
+function windowMadeAndClosed(): Promise<void> {
+  const { connection } = app.browser;
+  return new Promise((resolve) => {
+    const stopAttached = connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
+      stopAttached();
+      const stopDetached = connection.on('Target.detachedFromTarget', ({ targetId }) => {
+        if (targetId !== targetInfo.targetId) return;
+        stopDetached();
+        resolve();
+      });
+    });
+  });
+}
+
 async function show(path: string): Promise<void> {
   const url = `${site.origin}${path}`;
   await evaluate(app.session, `location.href = ${JSON.stringify(url)}, true`).catch(() => undefined);
@@ -212,17 +228,19 @@ for (const { what, address, loads } of [
     const target = address === '' ? '' : `${site.origin}${address}`;
     await evaluate(app.session, `document.getElementById('open').dataset.address = ${JSON.stringify(target)}, true`);
     const windows = watchWindows();
+    const closed = windowMadeAndClosed();
     let result: Awaited<ReturnType<typeof windows.stop>>;
     try {
       xdotoolOnWindow(display.name, ['mousemove', '--window', '%window', '200', '400', 'click', '1']);
-      await until('the window mapped and gone again', () => (windows.seen().length > 0 && visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
+      await closed;
+      await until('no window but the app\'s on screen', () => (visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
     } finally {
       result = await windows.stop();
     }
     if (loads) await waitForPage(app.session, target);
-    // Chromium's window may be more than one X window (a tabbed browser window's frame and its content).
-    assert.ok(result.sightings.length > 0, 'the window was mapped');
-    const onScreen = Math.round(Math.max(...result.sightings.map(({ last }) => last)) - Math.min(...result.sightings.map(({ first }) => first)));
+    // Chromium's window may be more than one X window (a tabbed browser window's frame and its content);
+    // one that goes between two samples is not seen at all.
+    const onScreen = result.sightings.length === 0 ? 0 : Math.round(Math.max(...result.sightings.map(({ last }) => last)) - Math.min(...result.sightings.map(({ first }) => first)));
     t.diagnostic(`${what} on screen for ${onScreen} ms (first to last sighting of its ${result.sightings.length} X windows, ${result.samples} samples)`);
     // A window that loads nothing is closed as soon as it runs (it used to stay a second); one whose
     // address goes to the network is closed once its request has been failed, as before.

@@ -87,6 +87,11 @@ before(async () => {
       `<iframe src="${sameSiteOrigin.origin}/frame/plain"></iframe><script>function go() { window.open('${echo('top-script-window-beside-other-origin')}'); }</script>`,
     ),
     '/frame/plain': html('Frame', '<p>frame</p>'),
+    // The frame of another origin goes, and the top then opens a window by script: that frame was removed before.
+    '/top-script-window-after-other-origin': html(
+      'Top script window after a frame',
+      `<iframe src="${sameSiteOrigin.origin}/frame/plain"></iframe><script>function go() { document.querySelector('iframe').remove(); window.open('${echo('top-script-window-after-other-origin')}'); }</script>`,
+    ),
     // Opens a blank window from the top by script and one from its frame (of its own origin) by script,
     // and, on the reader's click, one from the top.
     '/blocked-then-clicked': html(
@@ -123,6 +128,7 @@ before(async () => {
     'third-site-in-other-site-frame-link', 'third-site-in-other-site-frame-window', 'same-site-in-other-site-frame-link',
     'same-site-in-other-site-frame-window', 'other-site-in-same-site-frame-link', 'other-site-in-same-site-frame-window',
     'third-site-in-other-site-frame-script-window', 'same-site-other-origin-frame-script-window', 'top-script-window-beside-other-origin',
+    'top-script-window-after-other-origin',
     'opened-again', 'not-moved']) {
     routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
@@ -243,6 +249,15 @@ describe('which new windows count: those the top document opens, and those opene
       assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1);
     });
   }
+});
+
+test("the top document's window by script once the frame of another origin in its process has gone: the top's, and it loads", { timeout: 60_000 }, async () => {
+  await open('/top-script-window-after-other-origin');
+  await until('the frame of another origin loaded', () => app.evaluate<boolean>('document.querySelector("iframe").contentWindow.length === 0').then((there) => (there ? true : undefined)));
+  loads.length = 0;
+  await byScript();
+  await echoOf('top-script-window-after-other-origin');
+  assert.deepEqual(loads, [echo('top-script-window-after-other-origin')]);
 });
 
 describe('Chromium makes no window a page opens without a gesture', () => {
