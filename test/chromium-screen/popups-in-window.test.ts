@@ -223,7 +223,7 @@ for (const { what, address, loads } of [
   { what: 'a blank window', address: '', loads: false },
   { what: "a window on the site's address", address: '/landing', loads: true },
 ] as const) {
-  test(`in a window, ${what} opened on the reader's tap is on screen only for a moment`, { timeout: 60_000 }, async (t) => {
+  test(`in a window, ${what} opened on the reader's tap is closed again (how long it was on screen is measured)`, { timeout: 60_000 }, async (t) => {
     await show('/tap');
     const target = address === '' ? '' : `${site.origin}${address}`;
     await evaluate(app.session, `document.getElementById('open').dataset.address = ${JSON.stringify(target)}, true`);
@@ -242,8 +242,9 @@ for (const { what, address, loads } of [
     // one that goes between two samples is not seen at all.
     const onScreen = result.sightings.length === 0 ? 0 : Math.round(Math.max(...result.sightings.map(({ last }) => last)) - Math.min(...result.sightings.map(({ first }) => first)));
     t.diagnostic(`${what} on screen for ${onScreen} ms (first to last sighting of its ${result.sightings.length} X windows, ${result.samples} samples)`);
-    // A window that loads nothing is closed as soon as it runs (it used to stay a second); one whose
-    // address goes to the network is closed once its request has been failed, as before.
-    if (!loads) assert.ok(onScreen < 700, `on screen for ${onScreen} ms`);
+    // Measured, not bounded: a blank window is closed a second after it runs (the page that opened it
+    // may still send it somewhere, and that request must be failed before the window goes), one whose
+    // address goes to the network once its request has been failed.
+    assert.ok(onScreen < 5000, `on screen for ${onScreen} ms`);
   });
 }

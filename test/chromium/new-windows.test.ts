@@ -87,6 +87,8 @@ before(async () => {
       `<iframe src="${sameSiteOrigin.origin}/frame/plain"></iframe><script>function go() { window.open('${echo('top-script-window-beside-other-origin')}'); }</script>`,
     ),
     '/frame/plain': html('Frame', '<p>frame</p>'),
+    // A blank window, then sent on by the page to an address of the site's.
+    '/blank-then-sent': html('Blank then sent', `<button ${filling} onclick="const w = window.open(''); w.location = '${echo('sent-window')}'; document.title = 'sent'">open</button>`),
     // The frame of another origin goes, and the top then opens a window by script: that frame was removed before.
     '/top-script-window-after-other-origin': html(
       'Top script window after a frame',
@@ -128,7 +130,7 @@ before(async () => {
     'third-site-in-other-site-frame-link', 'third-site-in-other-site-frame-window', 'same-site-in-other-site-frame-link',
     'same-site-in-other-site-frame-window', 'other-site-in-same-site-frame-link', 'other-site-in-same-site-frame-window',
     'third-site-in-other-site-frame-script-window', 'same-site-other-origin-frame-script-window', 'top-script-window-beside-other-origin',
-    'top-script-window-after-other-origin',
+    'top-script-window-after-other-origin', 'sent-window',
     'opened-again', 'not-moved']) {
     routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
@@ -258,6 +260,29 @@ test("the top document's window by script once the frame of another origin in it
   await byScript();
   await echoOf('top-script-window-after-other-origin');
   assert.deepEqual(loads, [echo('top-script-window-after-other-origin')]);
+});
+
+test('a blank window opened on a click and then sent to an address by the page: the window goes, and its address is never requested', { timeout: 60_000 }, async () => {
+  await open('/blank-then-sent');
+  const closed = new Promise<void>((resolve) => {
+    const { connection } = app.browser;
+    const stopAttached = connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
+      stopAttached();
+      const stopDetached = connection.on('Target.detachedFromTarget', ({ targetId }) => {
+        if (targetId !== targetInfo.targetId) return;
+        stopDetached();
+        resolve();
+      });
+    });
+  });
+  await clickPage();
+  await closed;
+  await until('the page to have sent its window', () => app.evaluate<string>('document.title').then((title) => (title === 'sent' ? true : undefined)));
+  // The view's next load reaches the server after anything the closed window had sent.
+  await app.load(`${site.origin}/`);
+  await app.waitForLocation(`${site.origin}/`);
+  assert.equal(site.count('/echo/sent-window'), 0);
 });
 
 describe('Chromium makes no window a page opens without a gesture', () => {

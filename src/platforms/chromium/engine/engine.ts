@@ -40,7 +40,7 @@ export class ChromiumEngine implements WebEngine {
   constructor(browser: Promise<LaunchedChromium>) {
     this.#connection = browser.then(({ connection }) => connection);
     const requests = this.#connection.then((connection) => {
-      holdNewWindows(connection, (openerId) => this.#views.get(openerId)?.openingWindowAddress);
+      holdNewWindows(connection);
       connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         if (targetInfo.type === 'page' && targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
           this.#pageSessions.set(targetInfo.targetId, sessionId);

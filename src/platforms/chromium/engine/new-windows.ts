@@ -12,25 +12,15 @@ import { installPhoneWebViewScripts } from './phone-web-view-script.js';
 import { PageProcessFrames } from './page-process-frames.js';
 
 /**
- * The address a new window was opened on, as the view that opened it was
- * told (`NewWindows.openingAddress`); none for a window of no view's.
- */
-export type OpeningAddress = (openerTargetId: string) => string | undefined;
-
-/**
  * No new window of the app's stays: every page target that has an opener is
  * attached while held before it runs, its loading stopped (an address such as
- * mailto: would otherwise go to a desktop program), and closed, and the page
- * that opened it is given the keyboard focus back. In a window Chromium maps
- * it on screen all the same, for the moment until it is closed (held or not),
- * so it is closed as soon as it runs, unless its address goes to the network:
- * closing the window while its request is paused would let the request go
- * on, so that request is failed first and the window closed then. Its
- * address goes to the app through `NewWindows`. Other new pages (the
- * engine's own) simply run.
+ * mailto: would otherwise go to a desktop program), its requests failed, and
+ * it is closed, and the page that opened it is given the keyboard focus back.
+ * In a window Chromium maps it on screen all the same, for the moment until
+ * it is closed (held or not). Its address goes to the app through
+ * `NewWindows`. Other new pages (the engine's own) simply run.
  */
-export function holdNewWindows(connection: CdpConnection, openingAddress: OpeningAddress): void {
-  // Registered before any view's own listener: the view's report of the window is still there to read.
+export function holdNewWindows(connection: CdpConnection): void {
   connection.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     if (targetInfo.type !== 'page') return;
     const child = connection.session(sessionId);
@@ -38,9 +28,8 @@ export function holdNewWindows(connection: CdpConnection, openingAddress: Openin
       if (waitingForDebugger) unawaited(child.send('Runtime.runIfWaitingForDebugger'));
       return;
     }
-    const { openerId } = targetInfo;
-    // Chromium names no address at attach (the target's url is empty): the report before it does.
-    const address = openerId === undefined ? undefined : openingAddress(openerId);
+    // Closing the window while its request is paused would let the request go on: close it once that
+    // request has been failed, or after a moment for windows whose address never reaches the network.
     let closed = false;
     const close = () => {
       if (closed) return;
@@ -50,18 +39,15 @@ export function holdNewWindows(connection: CdpConnection, openingAddress: Openin
       quietly(closing);
       // The window took the keyboard focus as it was mapped, and X gives it to no one when it goes:
       // the view that opened it gets it back, or keys (the back key among them) would reach nothing.
+      const { openerId } = targetInfo;
       if (openerId !== undefined) quietly(closing.then(() => connection.send('Target.activateTarget', { targetId: openerId })));
     };
-    // A window whose address never reaches the network (blank, not a web address) has no request to
-    // wait for; one of no view's, whose address is not known, is closed after a moment at the latest.
-    const timer = address !== undefined && !sendsRequest(address) ? undefined : setTimeout(close, 1000);
+    const timer = setTimeout(close, 1000);
     child.on('Fetch.requestPaused', ({ requestId }) => answerPausedRequest(child, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(close, close));
     quietly(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }));
     quietly(child.send('Page.stopLoading'));
     // A held window must run before it is closed, or the page that opened it freezes.
-    const running = child.send('Runtime.runIfWaitingForDebugger');
-    quietly(running);
-    if (timer === undefined) running.then(close, close);
+    quietly(child.send('Runtime.runIfWaitingForDebugger'));
   });
 }
 
@@ -118,11 +104,6 @@ export interface WindowRecord {
   readonly noReferrer: boolean;
   /** Which document opened it, as far as the engine can tell. */
   readonly openedBy: 'topDocument' | 'frame' | undefined;
-}
-
-/** Whether a window's first address goes to the network, so that its request is there to be failed. */
-export function sendsRequest(url: string): boolean {
-  return url.startsWith('http:') || url.startsWith('https:');
 }
 
 /**
@@ -188,11 +169,6 @@ export class NewWindows {
       if (targetInfo.type !== 'page' || targetInfo.openerId !== context.targetId) return;
       this.#attached(targetInfo.openerFrameId ?? context.targetId);
     });
-  }
-
-  /** The address of the window reported last whose target has not come yet: the one whose target comes next. */
-  get openingAddress(): string | undefined {
-    return this.#opening?.url;
   }
 
   /**

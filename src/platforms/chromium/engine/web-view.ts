@@ -56,7 +56,6 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   /** The report the app is answering while its handler runs: a load asked for meanwhile is its answer. */
   readonly #answers = new HandlerAnswers();
   #takeOver: NavigationTakeOver | undefined;
-  #newWindows: NewWindows | undefined;
   #targetId: string | undefined;
   /** Settles once every setting issued so far has been answered by the page. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
@@ -77,7 +76,6 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       );
       this.#takeOver = takeOver;
       const newWindows = new NewWindows(context, takeOver, this.#answers);
-      this.#newWindows = newWindows;
       reportPageProgress(context, (url) => this.#pageLoaded(url));
       reportLostRenderer(context, lasting);
       const pageSetUp = setUpPage(context, takeOver, newWindows, this.#state);
@@ -95,11 +93,6 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     this.session.catch(() => {});
     this.documents.catch(() => {});
     this.settings = createSettings((apply) => this.#issueSetting(apply), this.#state, this.#clients);
-  }
-
-  /** The address of the window the page reported opening last, while its target has not come. */
-  get openingWindowAddress(): string | undefined {
-    return this.#newWindows?.openingAddress;
   }
 
   /** The page target's id once known (also the main frame's id). */
