@@ -271,14 +271,24 @@ test('in a window, once a window the page opened has been mapped and closed, the
   xdotool('mousemove', '--window', appWindow, '200', '400', 'click', '1');
   // The pointer off the view, as the reader's may be: keys without a focused window go to the window under it.
   execFileSync('xdotool', ['mousemove', '1000', '1000'], { env: xEnv() });
-  const windows = watchWindows();
-  try {
-    // The top document's window by script: it counts, and being blank, loads nothing.
-    await evaluate(app.session, 'window.open(""), true');
-    await until('the window mapped and gone again', () => (windows.seen().length > 0 && visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
-  } finally {
-    await windows.stop();
-  }
+  // The window is made and closed (its target attached and gone again); a blank one goes as soon as it runs,
+  // at times before the display shows it mapped.
+  const { connection } = app.browser;
+  const madeAndClosed = new Promise<void>((resolve) => {
+    const stopAttached = connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
+      stopAttached();
+      const stopDetached = connection.on('Target.detachedFromTarget', ({ targetId }) => {
+        if (targetId !== targetInfo.targetId) return;
+        stopDetached();
+        resolve();
+      });
+    });
+  });
+  // The top document's window, on a gesture (one without is never made): it counts, and being blank, loads nothing.
+  await evaluate(app.session, 'window.open(""), true', true);
+  await madeAndClosed;
+  await until('no window but the app\'s on screen', () => (visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
   // The focus comes back once the window is gone, a moment after it was unmapped.
   await until('the keyboard focus on the view', () => (execFileSync('xdotool', ['getwindowfocus'], { env: xEnv(), encoding: 'utf8' }).trim() === appWindow ? true : undefined), 10_000);
   // Pressed on the X server as it is, with no window focused first: the key goes where the focus is.

@@ -12,12 +12,15 @@ import { recordLoads } from './support/recorded-reports.js';
 // in the view, and that a window's address goes out as the engine's own navigation from the frame that
 // opened it would, not as a typed-in one. The news site is https://localhost:P; the same server as
 // https://127.0.0.1:P is another site, whose cookies include one kept to its own site (SameSite=Strict),
-// and as https://third.localhost:P a third.
+// and as https://third.localhost:P a third. A second server, https://localhost:Q, is another origin of the
+// news site's own site: its frames run in the page's own process.
 
 let app: ChromiumApp;
 let site: FixtureOrigin;
 let other: string;
 let third: string;
+/** Another origin of the page's site (another port). */
+let sameSiteOrigin: FixtureOrigin;
 /** The addresses the app asked the view to load. */
 let loads: string[];
 
@@ -45,6 +48,7 @@ before(async () => {
   // The server looks its routes up as requests come: they are written once its address is known.
   const routes: Record<string, Route> = {};
   site = await serveOrigin(certificate, routes);
+  sameSiteOrigin = await serveOrigin(certificate, routes);
   other = site.origin.replace('localhost', '127.0.0.1');
   third = site.origin.replace('localhost', 'third.localhost');
   const pages: Record<string, Route> = {
@@ -73,6 +77,29 @@ before(async () => {
     '/frame/other-site-in-same-site-frame': html('Frame', linkAndOpener('other-site-in-same-site-frame')),
     '/same-site-frame-script-window': html('Frame script window', frame('/frame/script-window/same-site-frame-script-window')),
     '/other-site-frame-script-window': html('Other frame script window', frame(`${other}/frame/script-window/other-site-frame-script-window`)),
+    '/same-site-other-origin-frame-script-window': html(
+      'Same-site frame script window',
+      frame(`${sameSiteOrigin.origin}/frame/script-window/same-site-other-origin-frame-script-window`),
+    ),
+    // The top's own window by script, beside a frame of another origin of its site in its process.
+    '/top-script-window-beside-other-origin': html(
+      'Top script window beside a frame',
+      `<iframe src="${sameSiteOrigin.origin}/frame/plain"></iframe><script>function go() { window.open('${echo('top-script-window-beside-other-origin')}'); }</script>`,
+    ),
+    '/frame/plain': html('Frame', '<p>frame</p>'),
+    // A blank window, then sent on by the page to an address of the site's.
+    '/blank-then-sent': html('Blank then sent', `<button ${filling} onclick="const w = window.open(''); w.location = '${echo('sent-window')}'; document.title = 'sent'">open</button>`),
+    // The frame of another origin goes, and the top then opens a window by script: that frame was removed before.
+    '/top-script-window-after-other-origin': html(
+      'Top script window after a frame',
+      `<iframe src="${sameSiteOrigin.origin}/frame/plain"></iframe><script>function go() { document.querySelector('iframe').remove(); window.open('${echo('top-script-window-after-other-origin')}'); }</script>`,
+    ),
+    // Opens a blank window from the top by script and one from its frame (of its own origin) by script,
+    // and, on the reader's click, one from the top.
+    '/blocked-then-clicked': html(
+      'Blocked then clicked',
+      `<iframe src="/frame/plain"></iframe>${opener('')}<script>function go() { window.open(''); frames[0].open(''); }</script>`,
+    ),
     ...nested('third-site-in-other-site-frame-script-window', other, third, '/frame/script-window/third-site-in-other-site-frame-script-window'),
     '/other-site-frame-data-download': html(
       'Other frame data download',
@@ -102,7 +129,8 @@ before(async () => {
     'other-site-frame-link', 'other-site-frame-window', 'same-site-frame-script-window', 'other-site-frame-script-window', 'sandboxed-frame-window',
     'third-site-in-other-site-frame-link', 'third-site-in-other-site-frame-window', 'same-site-in-other-site-frame-link',
     'same-site-in-other-site-frame-window', 'other-site-in-same-site-frame-link', 'other-site-in-same-site-frame-window',
-    'third-site-in-other-site-frame-script-window',
+    'third-site-in-other-site-frame-script-window', 'same-site-other-origin-frame-script-window', 'top-script-window-beside-other-origin',
+    'top-script-window-after-other-origin', 'sent-window',
     'opened-again', 'not-moved']) {
     routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
@@ -118,6 +146,7 @@ before(async () => {
 after(async () => {
   await app?.close();
   await site?.close();
+  await sameSiteOrigin?.close();
 });
 
 /** A press of the mouse in the upper or lower half of the view, as a user's. */
@@ -194,13 +223,27 @@ describe('which new windows count: those the top document opens, and those opene
     assert.doesNotMatch(opened['cookie'] ?? '', /strict=1/, "another site's strict cookie stays home");
   });
 
-  for (const { name, path } of [
-    { name: 'a frame of the same site opening a window by itself', path: 'same-site-frame-script-window' },
+  test("a frame of the page's own origin opening a window by itself: the top document could have done so itself, so the window loads, as the top's", { timeout: 60_000 }, async () => {
+    loads.length = 0;
+    await app.load(`${site.origin}/same-site-frame-script-window`);
+    await echoOf('same-site-frame-script-window');
+    await pause(300);
+    assert.deepEqual(loads, [`${site.origin}/same-site-frame-script-window`, echo('same-site-frame-script-window')], 'loaded once, by the app');
+  });
+
+  for (const { name, path, byScript: opensOnClick } of [
     { name: 'a frame of another site opening a window by itself', path: 'other-site-frame-script-window' },
     { name: 'a frame of a third site inside a frame of another site opening a window by itself', path: 'third-site-in-other-site-frame-script-window' },
+    { name: "a frame of another origin of the page's own site (in the page's process) opening a window by itself", path: 'same-site-other-origin-frame-script-window' },
+    {
+      name: "the top document opening a window by itself while a frame of another origin is in its process (the engine cannot tell which opened it)",
+      path: 'top-script-window-beside-other-origin',
+      byScript: true,
+    },
   ]) {
     test(`${name}: the window is dropped, the page stays, and no window is left`, { timeout: 60_000 }, async () => {
       await open(`/${path}`);
+      if (opensOnClick === true) await byScript();
       await pause(1500);
       assert.equal(site.count(`/echo/${path}`), 0);
       assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/${path}`);
@@ -208,6 +251,61 @@ describe('which new windows count: those the top document opens, and those opene
       assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1);
     });
   }
+});
+
+test("the top document's window by script once the frame of another origin in its process has gone: the top's, and it loads", { timeout: 60_000 }, async () => {
+  await open('/top-script-window-after-other-origin');
+  await until('the frame of another origin loaded', () => app.evaluate<boolean>('document.querySelector("iframe").contentWindow.length === 0').then((there) => (there ? true : undefined)));
+  loads.length = 0;
+  await byScript();
+  await echoOf('top-script-window-after-other-origin');
+  assert.deepEqual(loads, [echo('top-script-window-after-other-origin')]);
+});
+
+test('a blank window opened on a click and then sent to an address by the page: the window goes, and its address is never requested', { timeout: 60_000 }, async () => {
+  await open('/blank-then-sent');
+  const closed = new Promise<void>((resolve) => {
+    const { connection } = app.browser;
+    const stopAttached = connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
+      stopAttached();
+      const stopDetached = connection.on('Target.detachedFromTarget', ({ targetId }) => {
+        if (targetId !== targetInfo.targetId) return;
+        stopDetached();
+        resolve();
+      });
+    });
+  });
+  await clickPage();
+  await closed;
+  await until('the page to have sent its window', () => app.evaluate<string>('document.title').then((title) => (title === 'sent' ? true : undefined)));
+  // The view's next load reaches the server after anything the closed window had sent.
+  await app.load(`${site.origin}/`);
+  await app.waitForLocation(`${site.origin}/`);
+  assert.equal(site.count('/echo/sent-window'), 0);
+});
+
+describe('Chromium makes no window a page opens without a gesture', () => {
+  test("windows opened by script, from the top and from a frame, are reported and never made; the reader's click still makes one", { timeout: 60_000 }, async () => {
+    await open('/blocked-then-clicked');
+    const events: string[] = [];
+    const { connection } = app.browser;
+    const stops = [
+      connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+        if (targetInfo.type === 'page') events.push('window made');
+      }),
+      app.session.on('Page.windowOpen', ({ userGesture }) => events.push(`reported, ${userGesture ? 'on a gesture' : 'by script'}`)),
+    ];
+    try {
+      await byScript();
+      // The reader's click opens a blank window after both: its window, made, is the mark that comes after.
+      await clickPage();
+      await until('the clicked window to be made', () => (events.includes('window made') ? true : undefined));
+    } finally {
+      for (const stop of stops) stop();
+    }
+    assert.deepEqual(events, ['reported, by script', 'reported, by script', 'reported, on a gesture', 'window made']);
+  });
 });
 
 describe("a window's address the app loads is its own load for as long as the page can still report it, and no longer", () => {

@@ -15,6 +15,8 @@ import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
 let app: ChromiumApp;
 let site: FixtureOrigin;
 let untrusted: FixtureOrigin;
+/** Another origin of the site's own site (another port): its frames run in the page's own process. */
+let sameSite: FixtureOrigin;
 let realNavigation: EngineNavigationClient;
 /** The addresses the app asked the view to load since the case began. */
 let loaded: string[];
@@ -24,6 +26,9 @@ const redirect = (to: string): Route => (_request, response) => {
   response.writeHead(302, { location: to });
   response.end();
 };
+
+/** A frame that opens a window by its own script as it loads, on the address its own `?open=` names, then tells the top. */
+const OPENS_ON_LOAD = html('Opens on load', `<script>window.open(new URLSearchParams(location.search).get('open')); parent.postMessage('opened', '*');</script>`);
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
@@ -51,8 +56,13 @@ before(async () => {
     '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
     '/opened': html('Opened'),
     '/ad': html('Ad'),
-    '/framed-opener': html('Framed opener', '<iframe id="opener-frame" src="/opener-frame"></iframe>'),
+    '/framed-opener': html(
+      'Framed opener',
+      `<iframe id="opener-frame" src="/opener-frame"></iframe><script>addEventListener('message', (event) => { if (event.data === 'opened') window.frameOpened = true; });</script>`,
+    ),
     '/opener-frame': html('Opener frame', '<button id="open" onclick="window.open(this.dataset.path)">open</button>'),
+    // Opens a window on the address it is given by its own script as it loads, then tells the top.
+    '/opens-on-load': OPENS_ON_LOAD,
     '/private': (_request, response) => {
       response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
       response.end(page('Members only'));
@@ -68,6 +78,9 @@ before(async () => {
     '/framed-download': html('Framed download', '<iframe id="download-frame" src="/download-frame"></iframe>'),
     '/download-frame': html('Download frame', '<a id="download" download>download</a>'),
   });
+  sameSite = await serveOrigin(certificate, {
+    '/opens-on-load': OPENS_ON_LOAD,
+  });
   app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
   await app.waitForLocation(`${site.origin}/`);
   const navigation = app.state.controller.navigationDelegate?.navigationClient;
@@ -78,7 +91,7 @@ before(async () => {
 
 after(async () => {
   await app?.close();
-  await Promise.all([site?.close(), untrusted?.close()]);
+  await Promise.all([site?.close(), untrusted?.close(), sameSite?.close()]);
 });
 
 const pathOf = (url: string) => (url.startsWith(site.origin) ? url.slice(site.origin.length) : url);
@@ -194,9 +207,22 @@ async function askQuestion(given: Extract<Given, { kind: 'question' }>): Promise
 /** A path on the site, or an address of another scheme as it is. */
 const at = (path: string) => (path.startsWith('/') ? `${site.origin}${path}` : path);
 
-/** Opens a window on `address` from the top document or its frame, on a gesture or by script alone. */
-async function openWindow(address: string, gesture: boolean, fromFrame: boolean): Promise<void> {
+/**
+ * Opens a window on `address` from the top document or its frame, on a gesture or by script alone. By
+ * script, a frame's window is a frame of another site's (in a process of its own), and a window from a
+ * document the engine does not name is that of a frame of another origin of the page's own site (in the
+ * page's process, beside the top document); the frame is put in and opens the window as it loads.
+ */
+async function openWindow(address: string, gesture: boolean, openedBy: 'topDocument' | 'frame' | undefined): Promise<void> {
   const setPath = `document.getElementById('open').dataset.path = ${JSON.stringify(address)}`;
+  if (!gesture && openedBy !== 'topDocument') {
+    const origin = openedBy === 'frame' ? site.origin.replace('localhost', '127.0.0.1') : sameSite.origin;
+    const src = `${origin}/opens-on-load?open=${encodeURIComponent(address)}`;
+    await app.evaluate(`document.getElementById('opener-frame').src = ${JSON.stringify(src)}, true`);
+    await until('the frame to open its window', () => app.evaluate<boolean>('window.frameOpened === true').then((opened) => (opened ? true : undefined)));
+    return;
+  }
+  const fromFrame = openedBy === 'frame';
   if (!fromFrame) {
     if (gesture) {
       await app.evaluate(`${setPath}; true`);
@@ -229,7 +255,7 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
   await fresh(
     given.kind === 'navigation' && (given.inFrame === true || given.by === 'frame') ? '/framed'
     : given.kind === 'navigation' && given.method === 'POST' ? '/form'
-    : given.kind === 'new window' && given.openedBy === 'frame' ? '/framed-opener'
+    : given.kind === 'new window' && (given.openedBy === 'frame' || given.gesture === false && given.openedBy === undefined) ? '/framed-opener'
     : given.kind === 'download' && given.startedBy === 'frame' ? '/framed-download'
     : '/',
   );
@@ -271,7 +297,7 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       return outcome({ reported: reported.map(pathOf), shows: await shownPath() });
     }
     case 'new window': {
-      await openWindow(given.path === undefined ? '' : at(given.path), given.gesture ?? true, given.openedBy === 'frame');
+      await openWindow(given.path === undefined ? '' : at(given.path), given.gesture ?? true, given.openedBy);
       await until('the new window to be closed', async () => {
         const { targetInfos } = await app.browser.connection.send('Target.getTargets');
         return targetInfos.filter((info) => info.type === 'page').length === 1 ? true : undefined;

@@ -34,9 +34,30 @@ test("a profile the browser changed gets them back, and keeps everything else it
     assert.deepEqual(read(profile.dir), {
       ...PHONE_WEB_VIEW_PREFERENCES,
       printing: { enabled: false, print_preview_sticky_settings: { copies: 2 } },
-      profile: { exit_type: 'Normal', password_manager_enabled: false },
+      profile: { ...PHONE_WEB_VIEW_PREFERENCES['profile'] as object, exit_type: 'Normal' },
       session: { restore_on_startup: 1 },
     });
+  } finally {
+    profile.remove();
+  }
+});
+
+test("a profile that let pages open windows by themselves blocks them again, with no site excepted; its other content settings are kept", () => {
+  const profile = temporaryProfile();
+  try {
+    mkdirSync(join(profile.dir, 'Default'));
+    const site = { 'https://news.example:443,*': { setting: 1, last_modified: '13300000000000000' } };
+    const earlier = {
+      profile: {
+        default_content_setting_values: { popups: 1, cookies: 1 },
+        content_settings: { exceptions: { popups: site, cookies: site } },
+      },
+    };
+    writeFileSync(join(profile.dir, 'Default', 'Preferences'), JSON.stringify(earlier));
+    writeProfilePreferences(profile.dir);
+    const written = read(profile.dir) as { profile: Record<string, unknown> };
+    assert.deepEqual(written.profile['default_content_setting_values'], { popups: 2, cookies: 1 });
+    assert.deepEqual(written.profile['content_settings'], { exceptions: { popups: {}, cookies: site } });
   } finally {
     profile.remove();
   }

@@ -64,7 +64,11 @@ export type Given =
    * The page opens a new window on `path` (or an address of another scheme),
    * or on no address at all; on a user's gesture unless `gesture` is false,
    * by the top document or a frame as `openedBy` says (where the engine
-   * tells; left out, it does not).
+   * tells; left out, it does not). On Chromium a window without a gesture is
+   * never made and its report alone says who opened it: a frame's is one of
+   * another site, in a process of its own, and one whose opener it does not
+   * name is that of a frame of another origin of the page's own site, in
+   * the page's process beside the top document.
    */
   | { readonly kind: 'new window'; readonly path: string | undefined; readonly gesture?: boolean; readonly openedBy?: 'topDocument' | 'frame' }
   /**
@@ -213,7 +217,6 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     name: 'a window without a gesture from a document the engine does not name is dropped',
     given: { kind: 'new window', path: '/ad', gesture: false },
     expect: { loaded: [], pages: 1 },
-    notOn: { chromium: 'Chromium names the document that opened every window' },
   },
   {
     name: 'a data: window is never loaded as the page, even on a gesture of the top document',

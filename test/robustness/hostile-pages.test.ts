@@ -96,7 +96,7 @@ async function assertStillResponsive(label: string): Promise<void> {
 test(
   'a popup storm: each popup address is loaded in the one view at most once, no window stays, and the app still navigates',
   async (t) => {
-  // Each window.open returns only once the held window runs, and each address the app loads in the view
+  // Each window.open is refused by Chromium's popup blocker (no gesture) and reported, and each address the app loads in the view
   // cancels the one before it before it reaches the server: the fixture hears nothing until the page has
   // opened its last window, so quiet at the server says nothing before then. On a busy machine one of
   // those loads may win before the storm is over and end it early: then the windows stop coming.

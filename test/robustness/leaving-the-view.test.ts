@@ -22,7 +22,12 @@ const PAGES: Readonly<Record<string, () => FixtureRoute>> = {
   '/opens-mail': () => htmlPage('Opens', '<script>window.open("mailto:opened@news.invalid")</script>'),
   '/frame-opens-mail': () => htmlPage('Frame opens', '<iframe src="/opens-mail"></iframe>'),
   '/other-site-frame-opens-mail': () => htmlPage('Other site opens', `<iframe src="${otherSite('/opens-mail')}"></iframe>`),
-  '/blank-window-then-mail': () => htmlPage('Blank window', '<script>const w = window.open(""); w.location = "mailto:blank@news.invalid"</script>'),
+  // On the reader's click: a window opened without a gesture is never made.
+  '/blank-window-then-mail': () =>
+    htmlPage(
+      'Blank window',
+      `<h1 style="height: 90vh">Blank window</h1><script>addEventListener('click', () => { const w = window.open(''); w.location = 'mailto:blank@news.invalid'; document.title = 'opened'; })</script>`,
+    ),
   '/frame-of-mail': () => htmlPage('Frame of mail', '<iframe src="mailto:frame@news.invalid"></iframe>'),
   '/goes-to-mail': () => htmlPage('Goes', '<script>location.href = "mailto:self@news.invalid"</script>'),
   '/other-site-frame-goes-to-mail': () => htmlPage('Other site goes', `<iframe src="${otherSite('/goes-to-mail')}"></iframe>`),
@@ -67,14 +72,15 @@ async function shownText(): Promise<string> {
 /** What the view shows in the end: the engine's error page for an address, or the hostile page itself, unchanged. */
 type Shown = { readonly errorPageFor: string } | { readonly stays: true };
 
-const CASES: readonly { readonly name: string; readonly path: string; readonly shown: Shown }[] = [
+const CASES: readonly { readonly name: string; readonly path: string; readonly shown: Shown; readonly click?: true }[] = [
   // The engine follows the redirect itself and reports the address nowhere: the page that was shown stays.
   { name: 'a load whose server answers 302 Location: mailto:', path: '/redirect-to-mail', shown: { stays: true } },
   { name: "the page's window.open('mailto:…')", path: '/opens-mail', shown: { errorPageFor: 'mailto:opened@news.invalid' } },
+  // A frame of the page's own origin can do only what the page could: its window counts as the page's.
+  { name: "a frame of the page's own origin's window.open('mailto:…')", path: '/frame-opens-mail', shown: { errorPageFor: 'mailto:opened@news.invalid' } },
   // A frame's window without a gesture does not count.
-  { name: "a same-site frame's window.open('mailto:…')", path: '/frame-opens-mail', shown: { stays: true } },
   { name: "another site's frame's window.open('mailto:…')", path: '/other-site-frame-opens-mail', shown: { stays: true } },
-  { name: 'a blank window the page opened, then sent to mailto:', path: '/blank-window-then-mail', shown: { stays: true } },
+  { name: 'a blank window the page opened on a click, then sent to mailto:', path: '/blank-window-then-mail', shown: { stays: true }, click: true },
   { name: '<iframe src="mailto:…">', path: '/frame-of-mail', shown: { stays: true } },
   { name: "another site's frame setting its own location to mailto:", path: '/other-site-frame-goes-to-mail', shown: { stays: true } },
   { name: "a sandboxed frame's top.location = 'mailto:…'", path: '/sandboxed-frame-moves-top', shown: { stays: true } },
@@ -84,13 +90,17 @@ const CASES: readonly { readonly name: string; readonly path: string; readonly s
 ];
 
 describe('an address that is not a web page never reaches a desktop program', () => {
-  for (const { name, path, shown } of CASES) {
+  for (const { name, path, shown, click } of CASES) {
     test(`${name}: no program runs, and the view shows ${'stays' in shown ? 'the page as it was' : "the engine's error page"}`, { timeout: 60_000 }, async () => {
       const earlier = launchers.calls().length;
       await touchPage();
       await goTo(`${site.origin}${path}`);
       if ('stays' in shown) {
         await waitForPage(app.session, `${site.origin}${path === '/redirect-to-mail' ? '/' : path}`);
+        if (click === true) {
+          await touchPage();
+          await until('the window opened', async () => ((await evaluate<string>(app.session, 'document.title')) === 'opened' ? true : undefined));
+        }
       } else {
         await until(`the error page for ${shown.errorPageFor}`, async () => {
           const text = await shownText();

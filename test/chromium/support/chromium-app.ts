@@ -18,14 +18,14 @@ import { LOOPBACK_ONLY, pause, until } from '../../support/app-on-chromium.js';
 
 export { LOOPBACK_ONLY, pause, until };
 
-export function launchTestChromium(profileDir: string, pins: readonly string[]): Promise<LaunchedChromium> {
+export function launchTestChromium(profileDir: string, pins: readonly string[], extraArgs: readonly string[] = []): Promise<LaunchedChromium> {
   return launchChromium({
     executablePath: findChromium(),
     headless: true,
     profileDir,
     trustedPublicKeyPins: pins,
     // Fake camera and microphone, so a refusal is the engine's answer and not a missing device.
-    extraArgs: [LOOPBACK_ONLY, '--use-fake-device-for-media-stream'],
+    extraArgs: [LOOPBACK_ONLY, '--use-fake-device-for-media-stream', ...extraArgs],
   });
 }
 
@@ -46,10 +46,10 @@ export interface ChromiumApp {
   close(): Promise<void>;
 }
 
-/** Starts the whole app, entry included, on Chromium with a fresh profile, pointed at `startAddress`. */
-export async function startChromiumApp(startAddress: string, pins: readonly string[]): Promise<ChromiumApp> {
+/** Starts the whole app, entry included, on Chromium with a fresh profile, pointed at `startAddress`; `extraArgs` are more switches for Chromium. */
+export async function startChromiumApp(startAddress: string, pins: readonly string[], extraArgs: readonly string[] = []): Promise<ChromiumApp> {
   const profile = temporaryProfile();
-  const browserStarting = launchTestChromium(profile.dir, pins);
+  const browserStarting = launchTestChromium(profile.dir, pins, extraArgs);
   const engine = new ChromiumEngine(browserStarting);
   unregisterWebViewBackend();
   clearUnhandledErrors();

@@ -9,6 +9,7 @@ import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
 import { listenToFrameScript } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
+import { PageProcessFrames } from './page-process-frames.js';
 
 /**
  * No new window of the app's stays: every page target that has an opener is
@@ -95,33 +96,50 @@ export interface WindowRecord {
   readonly userGesture: boolean;
   /** The session the opening frame is reached through: the page's, or that of a frame in a process of its own. */
   readonly session: CdpSession;
+  /** The frame the window's address goes out from: the one that opened it, where Chromium names it. */
   readonly openerFrameId: string;
   /** The document that opened the window, as its frame last announced it; none once that frame is gone. */
   readonly openerDocument: Promise<EngineDocument | undefined>;
   /** Opened by a link that sends no referrer (`rel=noreferrer`, `referrerpolicy=no-referrer`): its load sends none either. */
   readonly noReferrer: boolean;
+  /** Which document opened it, as far as the engine can tell. */
+  readonly openedBy: 'topDocument' | 'frame' | undefined;
 }
 
 /**
  * The new windows of one view. Chromium reports a window's address and
  * gesture (`Page.windowOpen`, in the session of the opening frame's process)
- * and then, handling the same request of that renderer, attaches the
- * window's target, which names the frame that opened it: each window's
- * target takes the one window report before it (one slot, not a queue).
- * The opener's document is fixed at once, in the engine's world in it, so
- * that the window's address goes out from that document even when the top
- * has moved on by the time it loads (a page opening several windows at once).
+ * before it makes the window.
+ *
+ * Chromium's popup blocker is on (the profile's `popups` content setting
+ * blocks), so a window opened without a gesture is never made: the report is
+ * all that comes, and is the window's one record. Which document made it is
+ * told by the session it came on: a frame's own session is a frame's, and on
+ * the page's session the frames announced there so far tell: when every
+ * document of the page's process is of the top's origin, it is the top
+ * document's (any of them could do only what the top could); otherwise the
+ * engine cannot tell, and says nothing. A window without a gesture that is
+ * made all the same (a profile or a policy allowing the site's popups) was
+ * reported already and is not reported again.
+ *
+ * A window opened on a gesture is made: handling the same request of that
+ * renderer, Chromium attaches the window's target, which names the frame
+ * that opened it, and that target takes the one report before it (one slot,
+ * not a queue). The opener's document is fixed at the report, in the
+ * engine's world in it, so that the window's address goes out from that
+ * document even when the top has moved on by the time it loads (a page
+ * opening several windows at once).
  *
  * With multiple windows supported, the window is reported to the app's
  * `onNewWindow` (one opened by script without a user gesture only when
- * scripts may open windows automatically), saying whether the top document or
- * a frame opened it; a load the app asks for in that call is the window's.
- * Without, the address loads in this view as any main-frame navigation would.
- * Either way an address that loads in the view goes out as the engine's own
- * navigation from the document that opened the window: the frame sends the
- * top to it, so the request carries that frame's initiator, referrer and
- * cookie rules (a typed-in load would claim the user asked for it and carry
- * SameSite=Strict cookies to any site).
+ * scripts may open windows automatically), saying which document opened it
+ * where the engine can tell; a load the app asks for in that call is the
+ * window's. Without, the address loads in this view as any main-frame
+ * navigation would. Either way an address that loads in the view goes out as
+ * the engine's own navigation from the document that opened the window: the
+ * frame sends the top to it, so the request carries that frame's initiator,
+ * referrer and cookie rules (a typed-in load would claim the user asked for
+ * it and carry SameSite=Strict cookies to any site).
  */
 export class NewWindows {
   /** The latest window report, until its target comes. */
@@ -134,14 +152,18 @@ export class NewWindows {
         /** The frame the session is rooted at, and the document it last announced as the window was reported. */
         readonly rootFrameId: string;
         readonly rootDocument: EngineDocument | undefined;
+        /** Reported as it came (a window without a gesture, which Chromium does not make). */
+        readonly reported: boolean;
       }
     | undefined;
+  readonly #pageFrames: PageProcessFrames;
 
   constructor(
     private readonly context: ViewContext,
     private readonly takeOver: NavigationTakeOver,
     private readonly answers: HandlerAnswers,
   ) {
+    this.#pageFrames = new PageProcessFrames(context.session, context.targetId);
     this.listen(context.session, context.targetId);
     context.session.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
       if (targetInfo.type !== 'page' || targetInfo.openerId !== context.targetId) return;
@@ -159,7 +181,12 @@ export class NewWindows {
   listen(session: CdpSession, rootFrameId: string): void {
     session.on('Page.windowOpen', ({ url, userGesture }) => {
       const noReferrer = this.takeOver.linkSendsNoReferrer(session);
-      this.#opening = { url, userGesture, session, noReferrer, rootFrameId, rootDocument: this.takeOver.documentAnnounced(rootFrameId) };
+      const rootDocument = this.takeOver.documentAnnounced(rootFrameId);
+      this.#opening = { url, userGesture, session, noReferrer, rootFrameId, rootDocument, reported: !userGesture };
+      if (userGesture) return;
+      const openedBy = session !== this.context.session ? 'frame' : this.#pageFrames.allOfTopOrigin() ? 'topDocument' : undefined;
+      const openerDocument = rootDocument !== undefined ? Promise.resolve(rootDocument) : this.takeOver.documentOf(session, rootFrameId);
+      this.#report({ url, userGesture, session, noReferrer, openerFrameId: rootFrameId, openerDocument, openedBy });
     });
   }
 
@@ -186,12 +213,16 @@ export class NewWindows {
   #attached(openerFrameId: string): void {
     const opening = this.#opening;
     this.#opening = undefined;
-    if (opening === undefined) return;
+    if (opening === undefined || opening.reported) return;
     const { url, userGesture, session, noReferrer } = opening;
     const announced = openerFrameId === opening.rootFrameId ? opening.rootDocument : this.takeOver.documentAnnounced(openerFrameId);
     // A document the engine's script never ran in (a frame's first blank document) is asked as it is now.
     const openerDocument = announced !== undefined ? Promise.resolve(announced) : this.takeOver.documentOf(session, openerFrameId);
-    const opened: WindowRecord = { url, userGesture, session, noReferrer, openerFrameId, openerDocument };
+    const openedBy = openerFrameId === this.context.targetId ? 'topDocument' : 'frame';
+    this.#report({ url, userGesture, session, noReferrer, openerFrameId, openerDocument, openedBy });
+  }
+
+  #report(opened: WindowRecord): void {
     const { clients } = this.context;
     if (!clients.supportMultipleWindows) {
       if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened, {}));
@@ -201,12 +232,10 @@ export class NewWindows {
     if (!opened.userGesture && !clients.javaScriptCanOpenWindows) return;
     const handler = pageInterfaceHandler(this.context);
     if (handler === undefined) return;
-    const openedBy = openerFrameId === this.context.targetId ? 'topDocument' : 'frame';
+    const { url, userGesture, openedBy } = opened;
     this.answers.ask(
       { load: (headers) => this.loadFromOpener(opened, headers), declined: () => {} },
-      () => handler.onNewWindow({ url: opened.url, userGesture: opened.userGesture, openedBy }),
+      () => handler.onNewWindow({ url, userGesture, ...(openedBy === undefined ? {} : { openedBy }) }),
     );
   }
 }
-
-

@@ -60,9 +60,6 @@ const QUIET_ARGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
   // The error page of an unreachable address must stay as it is, not reload by itself.
   '--disable-auto-reload',
-  // Every window.open reaches the engine, which decides (see the settings mapping): the windows a
-  // page's top document opens by script count, and Chromium's own popup blocker would stop them.
-  '--disable-popup-blocking',
   // A page asking for a USB, HID or serial device (or Bluetooth) gets Chromium's own chooser, which
   // no protocol command answers: headless the request waits for ever. A phone's web view offers none
   // of these to pages, so neither does this one.

@@ -26,10 +26,18 @@ export type PreferenceValue = boolean | number | string | PreferenceTree;
  *   shown without the browser asking a web service about it (measured with
  *   strace: with it on, each such error page looked up Google's hosts through
  *   the system's name server and 8.8.8.8, traffic that leaves the machine).
+ * - `profile.default_content_setting_values.popups: 2` (block) with no
+ *   exceptions: Chromium's popup blocker makes no window a page opens
+ *   without a gesture (the engine still hears of it, and decides), whatever
+ *   the profile held before.
  */
 export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   credentials_enable_service: false,
-  profile: { password_manager_enabled: false },
+  profile: {
+    password_manager_enabled: false,
+    default_content_setting_values: { popups: 2 },
+    content_settings: { exceptions: { popups: {} } },
+  },
   autofill: { profile_enabled: false, credit_card_enabled: false },
   printing: { enabled: false },
   custom_handlers: { enabled: false },
@@ -41,12 +49,15 @@ function isTree(value: unknown): value is PreferenceTree {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** `base` with every value of `set` put in, at any depth; the rest of `base` kept. */
+/**
+ * `base` with every value of `set` put in, at any depth; the rest of `base` kept. An empty tree in
+ * `set` says "nothing here": it replaces what `base` held there.
+ */
 function merged(base: PreferenceTree, set: PreferenceTree): PreferenceTree {
   const result: Record<string, PreferenceValue> = { ...base };
   for (const [name, value] of Object.entries(set)) {
     const earlier = result[name];
-    result[name] = isTree(value) && isTree(earlier) ? merged(earlier, value) : value;
+    result[name] = isTree(value) && isTree(earlier) && Object.keys(value).length > 0 ? merged(earlier, value) : value;
   }
   return result;
 }

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { createLoopbackCertificate } from '../../demo-site/certificate.js';
+import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
+import { unhandledErrors } from '../../src/toolkit/index.js';
+import { startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
+import { recordLoads } from './support/recorded-reports.js';
+
+// A window opened without a gesture is reported as Chromium tells of it, before it would be made; where
+// Chromium makes it all the same (its popup blocker off, as a profile or a policy allowing the site's
+// popups would have it; here its own switch), the window that comes is that same window, not another.
+
+let app: ChromiumApp;
+let site: FixtureOrigin;
+let loads: string[];
+let windowsMade = 0;
+
+const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+
+before(async () => {
+  const certificate = await createLoopbackCertificate();
+  const routes: Record<string, Route> = {};
+  site = await serveOrigin(certificate, routes);
+  Object.assign(routes, {
+    '/': html('Home', '<h1>Home</h1>'),
+    '/opener': html(
+      'Opener',
+      `<button style="position: fixed; inset: 0; width: 100%; height: 100%" onclick="window.open('/clicked')">open</button>
+       <script>function go() { window.open('/opened'); }</script>`,
+    ),
+    '/opened': html('Opened', '<p>opened</p>'),
+    '/clicked': html('Clicked', '<p>clicked</p>'),
+  });
+  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)], ['--disable-popup-blocking']);
+  await app.waitForLocation(`${site.origin}/`);
+  app.browser.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+    if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) windowsMade += 1;
+  });
+  loads = recordLoads(app);
+});
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+test("the top document's window by script, made all the same: reported once, loaded once", { timeout: 60_000 }, async () => {
+  await app.load(`${site.origin}/opener`);
+  await app.waitForLocation(`${site.origin}/opener`);
+  loads.length = 0;
+  await app.evaluate('go()').catch(() => undefined);
+  await app.waitForLocation(`${site.origin}/opened`);
+  assert.equal(windowsMade, 1, 'Chromium made the window');
+  // The reader's click on the next page's window comes after any report the first window's target made.
+  await app.load(`${site.origin}/opener`);
+  await app.waitForLocation(`${site.origin}/opener`);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await app.session.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 });
+  }
+  await app.waitForLocation(`${site.origin}/clicked`);
+  await until('the clicked window to be made', () => (windowsMade === 2 ? true : undefined));
+  assert.deepEqual(loads, [`${site.origin}/opened`, `${site.origin}/opener`, `${site.origin}/clicked`]);
+  assert.equal(site.count('/opened'), 1);
+});
+
+test('no report of a window became an unhandled error', () => {
+  assert.deepEqual(unhandledErrors(), []);
+});
