@@ -38,8 +38,8 @@ export interface HandedOverChromium {
 export function takeHandedOverChromium(env: NodeJS.ProcessEnv): HandedOverChromium | undefined {
   const pidText = env[HANDED_OVER_PID_VARIABLE];
   const files = env[HANDED_OVER_FILES_VARIABLE];
-  delete env[HANDED_OVER_PID_VARIABLE];
-  delete env[HANDED_OVER_FILES_VARIABLE];
+  delete env.OSKAVEL_EARLY_CHROMIUM;
+  delete env.OSKAVEL_EARLY_FILES;
   if (pidText === undefined || files === undefined || !/^\d+$/.test(pidText)) return undefined;
   const pid = Number(pidText);
   const recipe = readLaunchRecipe(`${files}.recipe`);

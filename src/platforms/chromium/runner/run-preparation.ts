@@ -91,7 +91,7 @@ function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: 
     windowSize: { width: metrics.width, height: metrics.height },
     ...windowLaunchOptions(options.headless, APP_TITLE),
   };
-  const restart = (why: string): void => status(`Chromium was started with the command, but ${why}: starting it again.`);
+  const restart = (why: string): void => status(`Chromium was started with the command (pid ${handedOver?.pid}), but ${why}: starting it again.`);
   return adoptOrStartChromium(launchOptions, handedOver, restart).then(
     (browser): Preparation => {
       if (browser.handedOver) status(`Chromium was started with the command, as the last run left it (pid ${browser.pid}).`);
