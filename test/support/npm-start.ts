@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { until } from './app-on-chromium.js';
 import { listProcesses, processTree, stillAlive, type ProcessInfo } from './process-tree.js';
@@ -48,18 +50,25 @@ export async function firstBrowserBelow(npmPid: number, limitMs = 30_000): Promi
   }
 }
 
+/** The launch recipe a run on the data folder `dataHome` leaves. */
+export function recipeFile(dataHome: string): string {
+  return join(dataHome, 'oskavel-news', 'chromium-profile', 'launch-recipe');
+}
+
 /**
  * One whole run on the data folder of `env` that leaves the launch for the next: started, its
- * start page requested (`requested` counts the requests), stopped with SIGTERM, every process ended.
+ * start page requested (`requested` counts the requests; without it, once the launch is left),
+ * stopped with SIGTERM, every process ended.
  */
-export async function runOnceAndStop(args: readonly string[], env: NodeJS.ProcessEnv, requested: () => number): Promise<void> {
+export async function runOnceAndStop(args: readonly string[], env: NodeJS.ProcessEnv, requested?: () => number): Promise<void> {
   const run = npmStart(args, env);
-  const before = requested();
+  const before = requested?.() ?? 0;
   let everything: ProcessInfo[] = [];
   try {
-    await until('the first run to load its start page', () => (requested() > before ? true : undefined));
     const browser = await until('the first run to say it runs Chromium', () => pidSaid(run.log, RUNNING));
+    if (requested !== undefined) await until('the first run to load its start page', () => (requested() > before ? true : undefined));
     // The launch is left once the browser has answered, before the start page is asked for.
+    await until('the first run to leave its launch', () => (existsSync(recipeFile(env['XDG_DATA_HOME'] ?? '')) ? true : undefined));
     everything = [...processTree(run.pid), ...listProcesses().filter((info) => info.pgid === browser)];
     process.kill(run.pid, 'SIGTERM');
     await until('the first run to end', () => (stillAlive(everything).length === 0 ? true : undefined), 20_000);

@@ -116,6 +116,14 @@ function ownFoldersInPlace(profileDir: string): boolean {
   });
 }
 
+/** Writes what `preStartStateMissing` looks for (the browser must not be running on the profile). */
+export function writePreStartState(profileDir: string): DesktopLauncherStandIns {
+  switchOffHttpAuthentication(profileDir);
+  writeProfilePreferences(profileDir);
+  makeOwnFolders(profileDir);
+  return writeDesktopLauncherStandIns(profileDir);
+}
+
 /** The launch `options` make, with the stand-ins' folder `launchersDir`. */
 export function launchPlan(options: LaunchOptions, launchersDir: string, env: NodeJS.ProcessEnv = process.env): LaunchPlan {
   return { executablePath: options.executablePath, args: chromiumArgs(options), environment: environmentOverrides(options.profileDir, launchersDir, env) };
@@ -207,11 +215,18 @@ function driveChromium(started: BrowserProcess, profileDir: string, launchers: D
     stderrTail = (stderrTail + text).slice(-4000);
   });
   started.stderr?.on('error', () => {});
+  const stderrEnded = new Promise<void>((resolve) => {
+    if (started.stderr === null) resolve();
+    started.stderr?.once('end', resolve);
+    started.stderr?.once('close', resolve);
+  });
   const connection = new CdpConnection(started.commands, started.answers);
   let answered = false;
   let startFailure: Error | undefined;
-  const exited = started.exited.then(({ code, signal, cannotStart }) => {
+  const exited = started.exited.then(async ({ code, signal, cannotStart }) => {
     if (!answered) {
+      // Its exit may be seen before the last of what it said has been read.
+      await Promise.race([stderrEnded, delay(1000)]);
       startFailure = new Error(cannotStart ?? `Chromium exited at start (code ${code}, signal ${signal}): ${stderrTail.trim()}`);
       connection.close(startFailure.message);
     }
@@ -264,10 +279,7 @@ function driveChromium(started: BrowserProcess, profileDir: string, launchers: D
  * answers fails `answering` first and then every request, with the same error.
  */
 export function startChromium(options: LaunchOptions): StartingChromium {
-  switchOffHttpAuthentication(options.profileDir);
-  writeProfilePreferences(options.profileDir);
-  makeOwnFolders(options.profileDir);
-  const launchers = writeDesktopLauncherStandIns(options.profileDir);
+  const launchers = writePreStartState(options.profileDir);
   const launch = launchPlan(options, launchers.dir);
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const entry of launch.environment) {
