@@ -11,6 +11,8 @@ import { profilePreferencesInPlace } from '../../src/platforms/chromium/protocol
 import { launchKey } from '../../src/platforms/chromium/runner/launch-key.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
 import { until } from '../support/app-on-chromium.js';
+import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { settledGreenPixels, startVirtualDisplay } from '../support/virtual-display.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { firstBrowserBelow, npmStart, pidSaid, RUNNING, runOnceAndStop, STARTED_AGAIN, STARTED_WITH_THE_COMMAND, type NpmStart } from '../support/npm-start.js';
 import { listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
@@ -31,14 +33,14 @@ interface Scene {
   early: ProcessInfo | undefined;
 }
 
-async function withScene(body: (scene: Scene) => Promise<void>): Promise<void> {
+async function withScene(body: (scene: Scene) => Promise<void>, front = '<h1>Front page</h1>'): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'oskavel-early-'));
   const made: { scene?: Scene } = {};
   const site = await startLoopbackFixture((path) => {
     if (path !== '/') return undefined;
     const scene = made.scene;
     if (scene?.early !== undefined) scene.earlyAliveAtFirstRequest ??= stillAlive([scene.early]).length > 0;
-    return htmlPage('Front', '<h1>Front page</h1>');
+    return htmlPage('Front', front);
   });
   const certFile = join(work, 'site.pem');
   writeFileSync(certFile, site.certificate.certPem);
@@ -181,3 +183,30 @@ for (const { name, script, says } of endings) {
     }
   });
 }
+
+test('npm start in a window, run again: the window of the Chromium the command started shows the site, and the back key ends the run with exit code 0', { timeout: 120_000 }, async () => {
+  const display = await startVirtualDisplay();
+  try {
+    await withScene(async (scene) => {
+      const windowed = { ...scene, env: { ...scene.env, DISPLAY: display.name }, args: ['--trust-cert', scene.certFile] };
+      await runOnceAndStop(windowed.args, windowed.env, () => scene.site.count('/'));
+      const before = scene.site.count('/');
+      const run = npmStart(windowed.args, windowed.env);
+      try {
+        await until('the start page to be asked for', () => (scene.site.count('/') > before ? true : undefined), 60_000);
+        assert.ok(pidSaid(run.log, STARTED_WITH_THE_COMMAND) !== undefined, run.log.join('\n'));
+        assert.ok((await settledGreenPixels(display)) > 0, 'the site shows in the window');
+        // The back key on the site viewer closes the app.
+        xdotoolOnWindow(display.name, ['key', 'Escape']);
+        await run.exited;
+        assert.equal(run.npm.exitCode, 0, run.log.join('\n'));
+        assert.ok(run.log.some((line) => /the app was closed with the back key/.test(line)), run.log.join('\n'));
+      } finally {
+        if (run.npm.exitCode === null) process.kill(run.pid, 'SIGTERM');
+        await run.exited;
+      }
+    }, '<div style="position: fixed; inset: 0; background: #00ff00"></div>');
+  } finally {
+    await display.close();
+  }
+});

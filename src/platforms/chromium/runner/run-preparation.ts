@@ -26,6 +26,18 @@ export interface PreparedRun {
 
 export type Preparation = PreparedRun | { readonly kind: 'exit'; readonly code: number };
 
+/** `npm start`'s own: the start script's early browser, and the launch left for the next command. */
+export interface EarlyStart {
+  /**
+   * The browser the start script already started from the last run's recipe: used when it was
+   * started exactly as this run would start it, else ended (a mistake in the command line ends
+   * it too) before any page is shown.
+   */
+  readonly handedOver?: HandedOverChromium;
+  /** Whether this run's launch is left in the profile for the next command to make at once. */
+  readonly leavesLaunch?: boolean;
+}
+
 export const status = (line: string): void => void process.stderr.write(`oskavel: ${line}\n`);
 
 export function describe(error: unknown): string {
@@ -36,17 +48,16 @@ export function describe(error: unknown): string {
  * The first step of a run, light enough to take before the app's own code is
  * loaded: reads the command line and the environment, finds Chromium and
  * starts it, so that the browser starts while the app does. Mistakes end the
- * run here, before any browser is started. `handedOver` is the browser the start script
- * already started from the last run's recipe: used when it was started exactly as this run would
- * start it, else ended (and a mistake ends it too) before any page is shown.
+ * run here, before any browser is started.
  */
-export async function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, command?: string, handedOver?: HandedOverChromium): Promise<Preparation> {
-  const prepared = await prepareRunOn(args, env, command, handedOver);
+export async function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, command?: string, start: EarlyStart = {}): Promise<Preparation> {
+  const { handedOver } = start;
+  const prepared = await prepareRunOn(args, env, command, start);
   if (prepared.kind === 'exit' && handedOver !== undefined) await handedOver.end();
   return prepared;
 }
 
-function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: string | undefined, handedOver: HandedOverChromium | undefined): Preparation | Promise<Preparation> {
+function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: string | undefined, { handedOver, leavesLaunch = false }: EarlyStart): Preparation | Promise<Preparation> {
   let options: RunOptions;
   let pins: string[];
   try {
@@ -95,7 +106,7 @@ function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: 
   return adoptOrStartChromium(launchOptions, handedOver, restart).then(
     (browser): Preparation => {
       if (browser.handedOver) status(`Chromium was started with the command, as the last run left it (pid ${browser.pid}).`);
-      else leaveLaunchRecipe(browser, profileDir, launchKey(args, env));
+      else if (leavesLaunch) leaveLaunchRecipe(browser, profileDir, launchKey(args, env));
       return { kind: 'run', options, metrics, browser, stops };
     },
     (error: unknown): Preparation => {
