@@ -14,6 +14,8 @@ export interface Contender {
   ownPid(): number | undefined;
   /** Ends it, and everything it started; resolves when they are gone. */
   end(): Promise<void>;
+  /** The last of what it said on stderr. */
+  said(): string;
 }
 
 function exitOf(child: ChildProcess): Promise<void> {
@@ -73,6 +75,7 @@ export function startPlainChromium(options: PlainChromiumOptions): Contender {
       return root === undefined ? [] : processTree(root.pid);
     },
     ownPid: () => undefined,
+    said: () => '',
     end: async () => {
       const tree = processTree(pid);
       try {
@@ -115,6 +118,7 @@ export function startRunner(options: RunnerOptions): Contender {
       return root === undefined ? [] : processTree(root.pid);
     },
     ownPid: own,
+    said: () => stderr,
     end: async () => {
       const tree = processTree(pid);
       const target = own() ?? pid;
