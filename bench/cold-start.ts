@@ -69,7 +69,7 @@ function timeNodeAlone(): Promise<number> {
 }
 
 /** The shell command of `npm start`, as package.json has it. */
-function startCommand(root: string): string {
+export function startCommand(root: string): string {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
   const command = pkg.scripts?.['start'];
   if (command === undefined) throw new Error('package.json has no start script: the runner is missing');
@@ -86,7 +86,7 @@ export interface ColdStartResults {
 }
 
 /** The app's profile folder under the data folder `dataHome`. */
-function appProfile(dataHome: string): string {
+export function appProfile(dataHome: string): string {
   return join(dataHome, 'oskavel-news', 'chromium-profile');
 }
 
@@ -96,7 +96,7 @@ function appProfile(dataHome: string): string {
  * every launch of the app writes it (and leaves it for the next). `recipe`, when given, is put back
  * too: the launch the app's last run left.
  */
-function freshProfile(profileDir: string, recipe?: string): void {
+export function freshProfile(profileDir: string, recipe?: string): void {
   rmSync(profileDir, { recursive: true, force: true });
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   writePreStartState(profileDir);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
@@ -178,6 +178,7 @@ for (const { name, script, says } of endings) {
       assert.match(run.stderr, STARTED_WITH_THE_COMMAND);
       assert.match(run.stderr, says);
       assert.doesNotMatch(run.stderr, /Unhandled error/);
+      assert.equal(existsSync(join(profile, 'launch-recipe')), false, 'a launch that did not start is not made again at once');
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

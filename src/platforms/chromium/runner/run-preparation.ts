@@ -105,8 +105,11 @@ function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: 
   const restart = (why: string): void => status(`Chromium was started with the command (pid ${handedOver?.pid}), but ${why}: starting it again.`);
   return adoptOrStartChromium(launchOptions, handedOver, restart).then(
     (browser): Preparation => {
-      if (browser.handedOver) status(`Chromium was started with the command, as the last run left it (pid ${browser.pid}).`);
-      else if (leavesLaunch) leaveLaunchRecipe(browser, profileDir, launchKey(args, env));
+      if (browser.handedOver) {
+        status(`Chromium was started with the command, as the last run left it (pid ${browser.pid}).`);
+        // A launch that did not start does not get made again at once.
+        browser.answering.catch(() => forgetLaunchRecipeQuietly(profileDir));
+      } else if (leavesLaunch) leaveLaunchRecipe(browser, profileDir, launchKey(args, env));
       return { kind: 'run', options, metrics, browser, stops };
     },
     (error: unknown): Preparation => {
@@ -132,14 +135,16 @@ function leaveLaunchRecipe(browser: StartingChromium, profileDir: string, key: r
         status(`the launch could not be kept for the next start (${describe(error)}); the next start will be slower.`);
       }
     },
-    () => {
-      try {
-        forgetLaunchRecipe(profileDir);
-      } catch {
-        // Nothing to take away.
-      }
-    },
+    () => forgetLaunchRecipeQuietly(profileDir),
   );
+}
+
+function forgetLaunchRecipeQuietly(profileDir: string): void {
+  try {
+    forgetLaunchRecipe(profileDir);
+  } catch {
+    // Nothing to take away.
+  }
 }
 
 /** The public-key pin of the PEM certificate at `path`, for `--trust-cert`; a `UsageError` says what is wrong. */
