@@ -14,7 +14,7 @@ import { until } from '../support/app-on-chromium.js';
 import { xdotoolOnWindow } from '../support/app-in-window.js';
 import { settledGreenPixels, startVirtualDisplay } from '../support/virtual-display.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { firstBrowserBelow, npmStart, pidSaid, RUNNING, runOnceAndStop, STARTED_AGAIN, STARTED_WITH_THE_COMMAND, type NpmStart } from '../support/npm-start.js';
+import { firstBrowserBelow, npmStart, pidSaid, recipeFile, RUNNING, runOnceAndStop, STARTED_AGAIN, STARTED_WITH_THE_COMMAND, type NpmStart } from '../support/npm-start.js';
 import { listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
 
 // `npm start` on a profile a run has used before: the start script starts Chromium from the launch
@@ -211,3 +211,29 @@ test('npm start in a window, run again: the window of the Chromium the command s
     await display.close();
   }
 });
+
+// The recipe is data the start script reads into arrays: values holding what a shell would act on
+// reach Chromium as they are; a profile whose stand-ins cannot stay in it leaves no launch at all.
+const dataFolders: readonly { readonly name: string; readonly folder: string; readonly early: boolean }[] = [
+  { name: 'spaces, quotes, a $, a backslash and a new line', folder: `it's "a" $HOME \\ data\nfolder`, early: true },
+  { name: 'a colon, which PATH cannot hold', folder: 'data:folder', early: false },
+];
+
+for (const { name, folder, early } of dataFolders) {
+  test(`npm start run twice with a data folder holding ${name}: ${early ? 'the second run uses the browser its command started' : 'Node starts Chromium both times and no launch is left'}`, { timeout: 90_000 }, async () => {
+    await withScene(async (scene) => {
+      const dataHome = join(scene.work, folder);
+      const env = { ...scene.env, XDG_DATA_HOME: dataHome };
+      const first = npmStart(scene.args, env);
+      await until('the first run to load its start page', () => (scene.site.count('/') > 0 ? true : undefined));
+      process.kill(first.pid, 'SIGTERM');
+      await first.exited;
+      assert.equal(existsSync(recipeFile(dataHome)), early, first.log.join('\n'));
+      await secondRun({ ...scene, env }, async (run) => {
+        await until('the second run to load its start page', () => (scene.site.count('/') > 1 ? true : undefined));
+        assert.equal(pidSaid(run.log, STARTED_WITH_THE_COMMAND) !== undefined, early, run.log.join('\n'));
+        assert.equal(pidSaid(run.log, STARTED_AGAIN), undefined, run.log.join('\n'));
+      });
+    });
+  });
+}
