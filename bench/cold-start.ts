@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { DESKTOP_LAUNCHERS_FOLDER } from '../src/platforms/chromium/protocol/desktop-launchers.js';
 import { findChromium } from '../src/platforms/chromium/protocol/find-chromium.js';
+import { launchPlan, writePreStartState } from '../src/platforms/chromium/protocol/launch-chromium.js';
+import { EARLY_START_FOLDER, RECIPE_FILE } from '../src/platforms/chromium/protocol/launch-recipe.js';
 import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';
 import { treeResidentMemory } from '../test/support/process-tree.js';
 import { ownMemory, startPlainChromium, startRunner, type Contender } from './contenders.js';
@@ -66,7 +69,7 @@ function timeNodeAlone(): Promise<number> {
 }
 
 /** The shell command of `npm start`, as package.json has it. */
-function startCommand(root: string): string {
+export function startCommand(root: string): string {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
   const command = pkg.scripts?.['start'];
   if (command === undefined) throw new Error('package.json has no start script: the runner is missing');
@@ -82,10 +85,32 @@ export interface ColdStartResults {
   readonly nodeAlone: BenchResult;
 }
 
+/** The app's profile folder under the data folder `dataHome`. */
+export function appProfile(dataHome: string): string {
+  return join(dataHome, 'oskavel-news', 'chromium-profile');
+}
+
 /**
- * Cold start, interleaved: the real runner command, headless, with a fresh
- * profile each time, against plain Chromium with the same flags opening the
- * same page with a fresh profile. Both trust exactly the site's certificate.
+ * A fresh profile at `profileDir`: whatever a run left there is gone (cookies, cache, storage,
+ * everything the browser wrote), and only the state a launch needs before it starts is written, as
+ * every launch of the app writes it (and leaves it for the next). `recipe`, when given, is put back
+ * too: the launch the app's last run left.
+ */
+export function freshProfile(profileDir: string, recipe?: string): void {
+  rmSync(profileDir, { recursive: true, force: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  writePreStartState(profileDir);
+  if (recipe === undefined) return;
+  mkdirSync(join(profileDir, EARLY_START_FOLDER), { mode: 0o700 });
+  writeFileSync(join(profileDir, RECIPE_FILE), recipe, { mode: 0o600 });
+}
+
+/**
+ * Cold start, interleaved: the real runner command, headless, against plain Chromium with the same
+ * flags opening the same page, and the floor. Each contender has one profile folder, reused across
+ * rounds and made fresh before each (see `freshProfile`); the app's gets back the launch its first
+ * run left, so every timed start of the app is one whose browser the command starts at once. Both
+ * trust exactly the site's certificate.
  */
 export async function benchColdStart(rounds: number, root: string): Promise<ColdStartResults> {
   const executablePath = findChromium();
@@ -101,29 +126,43 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
   const nodeAlone: number[] = [];
   const floorProgram = join(work, 'floor-client.mjs');
   await build({ entryPoints: [join(root, 'bench', 'floor-client.ts')], outfile: floorProgram, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
+  const appData = join(work, 'app-data');
+  const appEnv = { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: appData };
+  const floorProfile = join(work, 'floor-profile');
+  const floorPipes = join(work, 'floor-pipes');
+  mkdirSync(floorPipes, { mode: 0o700 });
+  const plainProfile = join(work, 'plain-profile');
+  let recipe: string | undefined;
   try {
+    // A first run leaves the app's launch; it is not timed, nor is the round after (which warms the disk cache).
+    await measure(site, 'the app, first run', () => startRunner({ command, args: ['--headless', '--trust-cert', certFile], cwd: root, env: appEnv }));
+    recipe = readFileSync(join(appProfile(appData), RECIPE_FILE), 'utf8');
     for (let round = 0; round <= rounds; round += 1) {
-      const appRun = await measure(site, 'the app', () =>
-        startRunner({
-          command,
-          args: ['--headless', '--trust-cert', certFile],
-          cwd: root,
-          env: { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: mkdtempSync(join(work, 'app-')) },
-        }),
-      );
+      freshProfile(appProfile(appData), recipe);
+      let appSaid = '';
+      const appRun = await measure(site, 'the app', () => {
+        const runner = startRunner({ command, args: ['--headless', '--trust-cert', certFile], cwd: root, env: appEnv });
+        void runner.exited.then(() => (appSaid = runner.said()));
+        return runner;
+      });
+      if (!/Chromium was started with the command, as the last run left it/.test(appSaid)) {
+        throw new Error(`the app's timed start was not one its command started the browser for: ${appSaid}`);
+      }
+      freshProfile(floorProfile);
+      const floorOptions = { ...headlessLaunchOptions(floorProfile, [site.fixture.pin]), extraArgs: [] };
+      const plan = launchPlan(floorOptions, join(floorProfile, DESKTOP_LAUNCHERS_FOLDER));
       const floorRun = await measure(site, 'the floor', () =>
         startRunner({
-          command: `${JSON.stringify(process.execPath)} ${JSON.stringify(floorProgram)}`,
-          args: [JSON.stringify({ options: { ...headlessLaunchOptions(mkdtempSync(join(work, 'floor-')), [site.fixture.pin]), extraArgs: [] }, address })],
+          command: `bash ${JSON.stringify(join(root, 'bench', 'floor-start.sh'))}`,
+          args: [floorProgram, address, floorPipes, String(plan.environment.length), ...plan.environment, plan.executablePath, ...plan.args],
           cwd: root,
           env: process.env,
         }),
       );
-      const baselineRun = await measure(site, 'plain Chromium', () =>
-        startPlainChromium({ executablePath, profileDir: mkdtempSync(join(work, 'plain-')), pin: site.fixture.pin, address }),
-      );
+      freshProfile(plainProfile);
+      const baselineRun = await measure(site, 'plain Chromium', () => startPlainChromium({ executablePath, profileDir: plainProfile, pin: site.fixture.pin, address }));
       const nodeRun = await timeNodeAlone();
-      // The first round warms the disk cache for both and is left out.
+      // The first round warms the disk cache for all and is left out.
       if (round > 0) {
         nodeAlone.push(nodeRun);
         app.push(appRun);

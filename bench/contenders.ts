@@ -14,6 +14,10 @@ export interface Contender {
   ownPid(): number | undefined;
   /** Ends it, and everything it started; resolves when they are gone. */
   end(): Promise<void>;
+  /** The last of what it said on stderr. */
+  said(): string;
+  /** When (performance.now()) it first said something matching `pattern` on stderr, if it has. */
+  saidAt(pattern: RegExp): number | undefined;
 }
 
 function exitOf(child: ChildProcess): Promise<void> {
@@ -73,6 +77,8 @@ export function startPlainChromium(options: PlainChromiumOptions): Contender {
       return root === undefined ? [] : processTree(root.pid);
     },
     ownPid: () => undefined,
+    said: () => '',
+    saidAt: () => undefined,
     end: async () => {
       const tree = processTree(pid);
       try {
@@ -102,8 +108,12 @@ export function startRunner(options: RunnerOptions): Contender {
   const script = /^exec\s/.test(command) ? command : `exec ${command}`;
   const child = spawn('/bin/sh', ['-c', script], { cwd: options.cwd, env: options.env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
+  const lines: { readonly at: number; readonly text: string }[] = [];
   child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
+  child.stderr?.on('data', (text: string) => {
+    stderr = (stderr + text).slice(-4000);
+    if (lines.length < 100) lines.push({ at: performance.now(), text });
+  });
   const exited = exitOf(child);
   const pid = child.pid as number;
   const own = (): number | undefined => browserRoot(pid)?.ppid;
@@ -115,6 +125,8 @@ export function startRunner(options: RunnerOptions): Contender {
       return root === undefined ? [] : processTree(root.pid);
     },
     ownPid: own,
+    said: () => stderr,
+    saidAt: (pattern) => lines.find((line) => pattern.test(line.text))?.at,
     end: async () => {
       const tree = processTree(pid);
       const target = own() ?? pid;

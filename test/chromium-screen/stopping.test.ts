@@ -1,16 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { until } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture } from '../support/loopback-fixture.js';
+import { firstBrowserBelow, npmStart, pidSaid, RUNNING, runOnceAndStop, STARTED_WITH_THE_COMMAND } from '../support/npm-start.js';
 import { listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
 
 // `npm start` stopped every way a terminal, a service manager or a container runtime stops it:
-// the runner ends, and with it Chromium and every process Chromium started.
+// the runner ends, and with it Chromium and every process Chromium started. Each way on a first
+// run (Node starts Chromium) and on the run after (the start script started Chromium from the
+// launch the first run left, before Node ran).
 
 type Whom = 'npm' | 'runner' | 'group';
 
@@ -32,28 +33,24 @@ const cases: readonly { readonly whom: Whom; readonly signal: NodeJS.Signals; re
 
 const described: Record<Whom, string> = { npm: 'the npm process alone', runner: 'the runner alone', group: "npm's whole process group" };
 
-for (const { whom, signal, says } of cases) {
-  test(`npm start: ${signal} to ${described[whom]} ends the runner with its Chromium`, { timeout: 90_000 }, async () => {
+for (const early of [false, true]) for (const { whom, signal, says } of cases) {
+  const which = early ? 'on a Chromium the start script started from the last launch' : 'on a first run';
+  test(`npm start: ${signal} to ${described[whom]} ends the runner with its Chromium, ${which}`, { timeout: 90_000 }, async () => {
     const site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front page</h1>') : undefined));
     const work = mkdtempSync(join(tmpdir(), 'oskavel-stop-'));
     const certFile = join(work, 'site.pem');
     writeFileSync(certFile, site.certificate.certPem);
-    const npm = spawn('npm', ['start', '--silent', '--', '--headless', '--trust-cert', certFile], {
-      // A process group of its own, as a terminal or a service manager gives it.
-      detached: true,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, OSKAVEL_START_ADDRESS: site.origin, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' },
-    });
-    const npmPid = npm.pid as number;
-    const log: string[] = [];
-    createInterface({ input: npm.stderr }).on('line', (line) => log.push(line));
+    const args = ['--headless', '--trust-cert', certFile];
+    const env = { ...process.env, OSKAVEL_START_ADDRESS: site.origin, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
     let everything: ProcessInfo[] = [];
     try {
-      const browserPid = await until('Chromium to start', () => {
-        const pid = log.map((line) => /Chromium is running \(pid (\d+)\)/.exec(line)?.[1]).find((found) => found !== undefined);
-        return pid === undefined ? undefined : Number(pid);
-      });
-      await until('the app to load its start page', () => (site.count('/') > 0 ? true : undefined));
+      if (early) await runOnceAndStop(args, env, () => site.count('/'));
+      const before = site.count('/');
+      const { pid: npmPid, log } = npmStart(args, env);
+      const browserPid = await until('Chromium to start', () => pidSaid(log, RUNNING));
+      if (early) assert.equal(pidSaid(log, STARTED_WITH_THE_COMMAND), browserPid, log.join('\n'));
+      else assert.equal(pidSaid(log, STARTED_WITH_THE_COMMAND), undefined, log.join('\n'));
+      await until('the app to load its start page', () => (site.count('/') > before ? true : undefined));
       const all = listProcesses();
       everything = [...processTree(npmPid, all), ...processGroup(browserPid)];
       const runner = all.find((info) => info.pid === browserPid)?.ppid;
@@ -65,6 +62,38 @@ for (const { whom, signal, says } of cases) {
 
       await until('every process of the app to end', () => (stillAlive(everything).length === 0 ? true : undefined), 20_000);
       if (says !== undefined) assert.ok(log.some((line) => says.test(line)), log.join('\n'));
+    } finally {
+      for (const left of stillAlive(everything)) process.kill(left.pid, 'SIGKILL');
+      await site.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+}
+
+// A stop that comes before the runner listens: the start script has started Chromium, and the
+// runner is either still that script or Node loading. Nothing is left to close Chromium but its
+// pipe: Node's end (or the script's hold on it) goes with the process.
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const) {
+  test(`npm start: ${signal} to the runner before it listens, on a Chromium the start script started, leaves nothing`, { timeout: 90_000 }, async () => {
+    const site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front page</h1>') : undefined));
+    const work = mkdtempSync(join(tmpdir(), 'oskavel-stop-'));
+    const certFile = join(work, 'site.pem');
+    writeFileSync(certFile, site.certificate.certPem);
+    const args = ['--headless', '--trust-cert', certFile];
+    const env = { ...process.env, OSKAVEL_START_ADDRESS: site.origin, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+    let everything: ProcessInfo[] = [];
+    try {
+      await runOnceAndStop(args, env, () => site.count('/'));
+      const before = site.count('/');
+      const run = npmStart(args, env);
+      const browser = await firstBrowserBelow(run.pid);
+      const runner = browser.ppid;
+      everything = [...processTree(run.pid), ...processGroup(browser.pid)];
+      process.kill(runner, signal);
+      await until('every process of the app to end', () => (stillAlive([...everything, ...processGroup(browser.pid)]).length === 0 ? true : undefined), 20_000);
+      await run.exited;
+      assert.equal(pidSaid(run.log, RUNNING), undefined, run.log.join('\n'));
+      assert.equal(site.count('/'), before, 'the start page was never asked for');
     } finally {
       for (const left of stillAlive(everything)) process.kill(left.pid, 'SIGKILL');
       await site.close();

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -24,17 +24,47 @@ const STAND_INS: Readonly<Record<string, string>> = {
   'update-desktop-database': 'exit 1',
 };
 
+/** The stand-ins' folder inside the profile. */
+export const DESKTOP_LAUNCHERS_FOLDER = 'desktop-launchers';
+
+const script = (body: string): string => `#!/bin/sh\n${body}\n`;
+
 function writeStandIns(dir: string): void {
   for (const [name, body] of Object.entries(STAND_INS)) {
     const file = join(dir, name);
-    writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o700 });
+    writeFileSync(file, script(body), { mode: 0o700 });
     chmodSync(file, 0o700);
+  }
+}
+
+/**
+ * Whether the profile's stand-ins' folder holds the stand-ins as they are written, user-only, and
+ * nothing else (any other program there would come first on the browser's PATH).
+ */
+export function desktopLauncherStandInsInPlace(profileDir: string): boolean {
+  const dir = join(profileDir, DESKTOP_LAUNCHERS_FOLDER);
+  if (dir.includes(delimiter)) return false;
+  try {
+    const folder = lstatSync(dir);
+    if (!folder.isDirectory() || (folder.mode & 0o777) !== 0o700) return false;
+    const names = readdirSync(dir).sort();
+    const wanted = Object.keys(STAND_INS).sort();
+    if (names.length !== wanted.length || names.some((name, i) => name !== wanted[i])) return false;
+    return Object.entries(STAND_INS).every(([name, body]) => {
+      const file = join(dir, name);
+      const stat = lstatSync(file);
+      return stat.isFile() && (stat.mode & 0o7777) === 0o700 && readFileSync(file, 'utf8') === script(body);
+    });
+  } catch {
+    return false;
   }
 }
 
 /** The stand-ins' folder, first on Chromium's PATH, and its removal once the browser has ended. */
 export interface DesktopLauncherStandIns {
   readonly dir: string;
+  /** Whether it is the profile's own folder, which stays for the next run. */
+  readonly inProfile: boolean;
   /** Removes a folder made for this run alone; the profile's own folder stays. */
   remove(): void;
 }
@@ -50,11 +80,14 @@ export interface DesktopLauncherStandIns {
  * folder is free of the separator either, the browser is not started.
  */
 export function writeDesktopLauncherStandIns(profileDir: string): DesktopLauncherStandIns {
-  const inProfile = join(profileDir, 'desktop-launchers');
+  const inProfile = join(profileDir, DESKTOP_LAUNCHERS_FOLDER);
   if (!inProfile.includes(delimiter)) {
     mkdirSync(inProfile, { recursive: true, mode: 0o700 });
+    chmodSync(inProfile, 0o700);
+    // Anything else in the folder would come first on the browser's PATH too.
+    for (const name of readdirSync(inProfile)) if (!(name in STAND_INS)) rmSync(join(inProfile, name), { recursive: true, force: true });
     writeStandIns(inProfile);
-    return { dir: inProfile, remove: () => {} };
+    return { dir: inProfile, inProfile: true, remove: () => {} };
   }
   const temporary = [tmpdir(), '/tmp'].find((folder) => !folder.includes(delimiter));
   if (temporary === undefined) {
@@ -66,5 +99,5 @@ export function writeDesktopLauncherStandIns(profileDir: string): DesktopLaunche
   const dir = mkdtempSync(join(temporary, 'oskavel-news-launchers-'));
   chmodSync(dir, 0o700);
   writeStandIns(dir);
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, inProfile: false, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

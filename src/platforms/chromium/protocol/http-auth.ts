@@ -10,6 +10,22 @@ import { join } from 'node:path';
  */
 export function switchOffHttpAuthentication(profileDir: string): void {
   const file = join(profileDir, 'Local State');
+  const state = readLocalState(file);
+  const auth = authOf(state);
+  if (auth['schemes'] === '') return;
+  writeFileSync(file, JSON.stringify({ ...state, auth: { ...auth, schemes: '' } }), { mode: 0o600 });
+}
+
+/** Whether the profile's `Local State` has HTTP authentication switched off, as the function above leaves it. */
+export function httpAuthenticationIsOff(profileDir: string): boolean {
+  return authOf(readLocalState(join(profileDir, 'Local State')))['schemes'] === '';
+}
+
+function authOf(state: Record<string, unknown>): Record<string, unknown> {
+  return typeof state['auth'] === 'object' && state['auth'] !== null ? (state['auth'] as Record<string, unknown>) : {};
+}
+
+function readLocalState(file: string): Record<string, unknown> {
   let state: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
@@ -17,7 +33,5 @@ export function switchOffHttpAuthentication(profileDir: string): void {
   } catch {
     // No file yet, or one the browser would not read either: start afresh.
   }
-  const auth = typeof state['auth'] === 'object' && state['auth'] !== null ? (state['auth'] as Record<string, unknown>) : {};
-  if (auth['schemes'] === '') return;
-  writeFileSync(file, JSON.stringify({ ...state, auth: { ...auth, schemes: '' } }), { mode: 0o600 });
+  return state;
 }

@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-connection.js';
-import { writeDesktopLauncherStandIns, type DesktopLauncherStandIns } from './desktop-launchers.js';
-import { switchOffHttpAuthentication } from './http-auth.js';
-import { writeProfilePreferences } from './profile-preferences.js';
+import { DESKTOP_LAUNCHERS_FOLDER, desktopLauncherStandInsInPlace, writeDesktopLauncherStandIns, type DesktopLauncherStandIns } from './desktop-launchers.js';
+import { killGroup, type ChromiumExit, type HandedOverChromium } from './handed-over-chromium.js';
+import { httpAuthenticationIsOff, switchOffHttpAuthentication } from './http-auth.js';
+import { samePlan, type LaunchPlan } from './launch-recipe.js';
+import { profilePreferencesInPlace, writeProfilePreferences } from './profile-preferences.js';
 
 export interface LaunchOptions {
   readonly executablePath: string;
@@ -24,10 +26,7 @@ export interface LaunchOptions {
   readonly extraArgs?: readonly string[];
 }
 
-export interface ChromiumExit {
-  readonly code: number | null;
-  readonly signal: string | null;
-}
+export type { ChromiumExit };
 
 export interface LaunchedChromium {
   readonly connection: CdpConnection;
@@ -80,35 +79,65 @@ export function chromiumArgs(options: LaunchOptions): string[] {
   return args;
 }
 
+const OWN_FOLDERS = { HOME: 'home', XDG_CONFIG_HOME: 'xdg-config', XDG_RUNTIME_DIR: 'xdg-runtime', XDG_CACHE_HOME: 'xdg-cache' } as const;
+
 /**
- * Keeps the browser's home, configuration, runtime and cache folders inside
- * its profile, and puts stand-ins for the desktop's launchers first on its PATH.
+ * What the browser's environment sets over `env`: its home, configuration, runtime and cache
+ * folders inside its profile, and stand-ins for the desktop's launchers first on its PATH.
  * A home of its own: Chromium on Linux reads the certificate store in
  * `~/.pki/nssdb`, and with one of the user's certificates there a site that
  * asks for a client certificate never loads headless and gets a picker in a
  * window; the app sends none. The X server's key stays the user's own.
  */
-function childEnvironment(profileDir: string, launchers: DesktopLauncherStandIns): NodeJS.ProcessEnv {
-  const folders = { HOME: 'home', XDG_CONFIG_HOME: 'xdg-config', XDG_RUNTIME_DIR: 'xdg-runtime', XDG_CACHE_HOME: 'xdg-cache' };
-  const env: NodeJS.ProcessEnv = { ...process.env };
+export function environmentOverrides(profileDir: string, launchersDir: string, env: NodeJS.ProcessEnv = process.env): string[] {
+  const overrides: string[] = [];
   const userXauthority = join(homedir(), '.Xauthority');
-  if ((env['XAUTHORITY'] ?? '') === '' && existsSync(userXauthority)) env['XAUTHORITY'] = userXauthority;
-  for (const [name, folder] of Object.entries(folders)) {
-    const dir = join(profileDir, folder);
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    env[name] = dir;
-  }
+  if ((env['XAUTHORITY'] ?? '') === '' && existsSync(userXauthority)) overrides.push(`XAUTHORITY=${userXauthority}`);
+  for (const [name, folder] of Object.entries(OWN_FOLDERS)) overrides.push(`${name}=${join(profileDir, folder)}`);
   const path = env['PATH'];
-  env['PATH'] = [launchers.dir, ...(path === undefined || path === '' ? [] : [path])].join(delimiter);
-  return env;
+  overrides.push(`PATH=${[launchersDir, ...(path === undefined || path === '' ? [] : [path])].join(delimiter)}`);
+  return overrides;
 }
 
-function killGroup(pid: number): void {
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // The group has already gone.
-  }
+function makeOwnFolders(profileDir: string): void {
+  for (const folder of Object.values(OWN_FOLDERS)) mkdirSync(join(profileDir, folder), { recursive: true, mode: 0o700 });
+}
+
+function ownFoldersInPlace(profileDir: string): boolean {
+  return Object.values(OWN_FOLDERS).every((folder) => {
+    try {
+      return statSync(join(profileDir, folder)).isDirectory();
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Writes what `preStartStateMissing` looks for (the browser must not be running on the profile). */
+export function writePreStartState(profileDir: string): DesktopLauncherStandIns {
+  switchOffHttpAuthentication(profileDir);
+  writeProfilePreferences(profileDir);
+  makeOwnFolders(profileDir);
+  return writeDesktopLauncherStandIns(profileDir);
+}
+
+/** The launch `options` make, with the stand-ins' folder `launchersDir`. */
+export function launchPlan(options: LaunchOptions, launchersDir: string, env: NodeJS.ProcessEnv = process.env): LaunchPlan {
+  return { executablePath: options.executablePath, args: chromiumArgs(options), environment: environmentOverrides(options.profileDir, launchersDir, env) };
+}
+
+/**
+ * What must be in the profile before the browser starts on it, left by the run before when the
+ * start script started the browser: HTTP authentication off, the phone's preferences, the
+ * stand-ins (only those, as written), the browser's own folders. Undefined when all is in place,
+ * else what is not.
+ */
+export function preStartStateMissing(profileDir: string): string | undefined {
+  if (!httpAuthenticationIsOff(profileDir)) return "the profile's Local State allows HTTP authentication";
+  if (!profilePreferencesInPlace(profileDir)) return "the profile's preferences differ from the app's";
+  if (!desktopLauncherStandInsInPlace(profileDir)) return 'the desktop launchers\' stand-ins differ from the app\'s';
+  if (!ownFoldersInPlace(profileDir)) return "the browser's own folders are missing";
+  return undefined;
 }
 
 /**
@@ -156,48 +185,53 @@ export interface StartingChromium extends LaunchedChromium {
    * sent before then: they wait in the pipe and are answered in order.
    */
   readonly answering: Promise<void>;
+  /** The launch it was started with. */
+  readonly launch: LaunchPlan;
+  /** Whether the same launch may be made again from the plan alone (its stand-ins stay in the profile). */
+  readonly repeatable: boolean;
+  /** Whether the start script started it from the last run's recipe. */
+  readonly handedOver: boolean;
 }
 
-/**
- * Starts Chromium with a DevTools pipe and returns at once, so that the
- * caller's own start overlaps the browser's. A browser that ends before it
- * answers fails `answering` first and then every request, with the same error.
- */
-export function startChromium(options: LaunchOptions): StartingChromium {
-  switchOffHttpAuthentication(options.profileDir);
-  writeProfilePreferences(options.profileDir);
-  const launchers = writeDesktopLauncherStandIns(options.profileDir);
-  const child = spawn(options.executablePath, chromiumArgs(options), {
-    detached: true,
-    env: childEnvironment(options.profileDir, launchers),
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-  });
+/** A browser process that has been started, whoever started it. */
+interface BrowserProcess {
+  readonly pid: number | undefined;
+  readonly commands: Writable;
+  readonly answers: Readable;
+  readonly stderr: Readable | null;
+  /** Its exit; `cannotStart` says why when it never ran. */
+  readonly exited: Promise<ChromiumExit & { readonly cannotStart?: string }>;
+  /** Asks that the exit be noticed at once (a process this one did not spawn is looked for). */
+  readonly watchClosely?: () => void;
+}
+
+function driveChromium(started: BrowserProcess, profileDir: string, launchers: DesktopLauncherStandIns): Omit<StartingChromium, 'launch' | 'repeatable' | 'handedOver'> {
   let stderrTail = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (text: string) => {
+  started.stderr?.setEncoding('utf8');
+  started.stderr?.on('data', (text: string) => {
     stderrTail = (stderrTail + text).slice(-4000);
   });
-  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  started.stderr?.on('error', () => {});
+  const stderrEnded = new Promise<void>((resolve) => {
+    if (started.stderr === null) resolve();
+    started.stderr?.once('end', resolve);
+    started.stderr?.once('close', resolve);
+  });
+  const connection = new CdpConnection(started.commands, started.answers);
   let answered = false;
   let startFailure: Error | undefined;
-  const failBeforeAnswer = (error: Error): void => {
-    if (answered) return;
-    startFailure = error;
-    connection.close(error.message);
-  };
-  const exited = new Promise<ChromiumExit>((resolve) => {
-    child.once('exit', (code, signal) => {
-      failBeforeAnswer(new Error(`Chromium exited at start (code ${code}, signal ${signal}): ${stderrTail.trim()}`));
-      resolve({ code, signal });
-    });
-    child.once('error', (error) => {
-      failBeforeAnswer(new Error(`Chromium did not start: ${options.executablePath} (${error.message})`));
-      resolve({ code: null, signal: null });
-    });
+  const exited = started.exited.then(async ({ code, signal, cannotStart }) => {
+    if (!answered) {
+      // Its exit may be seen before the last of what it said has been read.
+      await Promise.race([stderrEnded, delay(1000)]);
+      startFailure = new Error(cannotStart ?? `Chromium exited at start (code ${code}, signal ${signal}): ${stderrTail.trim()}`);
+      connection.close(startFailure.message);
+    }
+    connection.close('Chromium has exited');
+    return { code, signal };
   });
-  void exited.then(() => connection.close('Chromium has exited'));
 
-  const pid = child.pid;
+  const pid = started.pid;
   const leftBehind = () => {
     if (pid !== undefined) killGroup(pid);
     launchers.remove();
@@ -211,8 +245,9 @@ export function startChromium(options: LaunchOptions): StartingChromium {
         await Promise.race([exited, delay(5000)]);
         // Also ends helpers that outlived the browser process, and waits until they are gone.
         killGroup(pid);
+        started.watchClosely?.();
         await exited;
-        await browserEnded(pid, options.profileDir);
+        await browserEnded(pid, profileDir);
       }
       launchers.remove();
       connection.close('Chromium was closed');
@@ -233,6 +268,59 @@ export function startChromium(options: LaunchOptions): StartingChromium {
   );
   answering.catch(() => {});
   return { connection, pid: pid ?? -1, exited, close, answering };
+}
+
+/**
+ * Starts Chromium with a DevTools pipe and returns at once, so that the
+ * caller's own start overlaps the browser's. A browser that ends before it
+ * answers fails `answering` first and then every request, with the same error.
+ */
+export function startChromium(options: LaunchOptions): StartingChromium {
+  const launchers = writePreStartState(options.profileDir);
+  const launch = launchPlan(options, launchers.dir);
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const entry of launch.environment) {
+    const at = entry.indexOf('=');
+    env[entry.slice(0, at)] = entry.slice(at + 1);
+  }
+  const child = spawn(launch.executablePath, launch.args, { detached: true, env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const exited = new Promise<ChromiumExit & { cannotStart?: string }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', (error) => resolve({ code: null, signal: null, cannotStart: `Chromium did not start: ${options.executablePath} (${error.message})` }));
+  });
+  const started = { pid: child.pid, commands: child.stdio[3] as Writable, answers: child.stdio[4] as Readable, stderr: child.stderr, exited };
+  return { ...driveChromium(started, options.profileDir, launchers), launch, repeatable: launchers.inProfile, handedOver: false };
+}
+
+/**
+ * The browser the start script started, when it was started exactly as `options` would start one
+ * now and the profile holds all it must hold before a start; else that browser ended (and waited
+ * for, so its profile is free) and the browser started as `startChromium` starts it. `onRestart`
+ * hears why.
+ */
+export async function adoptOrStartChromium(
+  options: LaunchOptions,
+  handedOver: HandedOverChromium | undefined,
+  onRestart: (why: string) => void,
+): Promise<StartingChromium> {
+  if (handedOver === undefined) return startChromium(options);
+  const why = handedOverDiffers(options, handedOver);
+  if (why === undefined) {
+    const launchers = { dir: join(options.profileDir, DESKTOP_LAUNCHERS_FOLDER), inProfile: true, remove: () => {} };
+    const started = { pid: handedOver.pid, commands: handedOver.commands, answers: handedOver.answers, stderr: handedOver.stderr, exited: handedOver.exited, watchClosely: handedOver.watchClosely };
+    return { ...driveChromium(started, options.profileDir, launchers), launch: handedOver.recipe.plan, repeatable: true, handedOver: true };
+  }
+  onRestart(why);
+  await handedOver.end();
+  await browserEnded(handedOver.pid, options.profileDir);
+  return startChromium(options);
+}
+
+function handedOverDiffers(options: LaunchOptions, handedOver: HandedOverChromium): string | undefined {
+  if (!desktopLauncherStandInsInPlace(options.profileDir)) return "the desktop launchers' stand-ins differ from the app's";
+  const now = launchPlan(options, join(options.profileDir, DESKTOP_LAUNCHERS_FOLDER));
+  if (!samePlan(now, handedOver.recipe.plan)) return 'its program, switches or environment differ from those this run needs';
+  return preStartStateMissing(options.profileDir);
 }
 
 /** Starts Chromium with a DevTools pipe and resolves once the browser answers on it. */

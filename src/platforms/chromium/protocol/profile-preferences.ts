@@ -83,3 +83,16 @@ export function writeProfilePreferences(profileDir: string, preferences: Prefere
   const file = join(dir, 'Preferences');
   writeFileSync(file, JSON.stringify(merged(readTree(file), preferences)), { mode: 0o600 });
 }
+
+/** `set`'s values all found in `tree`, at their places. */
+function holds(tree: PreferenceTree, set: PreferenceTree): boolean {
+  return Object.entries(set).every(([name, value]) => {
+    const found = tree[name];
+    return isTree(value) ? isTree(found) && holds(found, value) : found === value;
+  });
+}
+
+/** Whether the profile's `Default/Preferences` holds every value of `preferences`, as the function above leaves it. */
+export function profilePreferencesInPlace(profileDir: string, preferences: PreferenceTree = PHONE_WEB_VIEW_PREFERENCES): boolean {
+  return holds(readTree(join(profileDir, 'Default', 'Preferences')), preferences);
+}

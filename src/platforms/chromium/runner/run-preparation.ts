@@ -6,7 +6,10 @@ import { APP_TITLE } from '../../../shell/app-title.js';
 import { publicKeyPin } from './certificate-trust.js';
 import { helpText, parseCommandLine, START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE, type RunOptions } from './cli.js';
 import { findChromiumOrSay } from '../protocol/find-chromium.js';
-import { startChromium, type StartingChromium } from '../protocol/launch-chromium.js';
+import type { HandedOverChromium } from '../protocol/handed-over-chromium.js';
+import { adoptOrStartChromium, type StartingChromium } from '../protocol/launch-chromium.js';
+import { forgetLaunchRecipe, writeLaunchRecipe } from '../protocol/launch-recipe.js';
+import { launchKey } from './launch-key.js';
 import { windowLaunchOptions } from '../screen/phone-window.js';
 import { appProfileDir } from './profile.js';
 import { phoneScreenMetrics } from '../screen/screen-metrics.js';
@@ -23,6 +26,18 @@ export interface PreparedRun {
 
 export type Preparation = PreparedRun | { readonly kind: 'exit'; readonly code: number };
 
+/** `npm start`'s own: the start script's early browser, and the launch left for the next command. */
+export interface EarlyStart {
+  /**
+   * The browser the start script already started from the last run's recipe: used when it was
+   * started exactly as this run would start it, else ended (a mistake in the command line ends
+   * it too) before any page is shown.
+   */
+  readonly handedOver?: HandedOverChromium;
+  /** Whether this run's launch is left in the profile for the next command to make at once. */
+  readonly leavesLaunch?: boolean;
+}
+
 export const status = (line: string): void => void process.stderr.write(`oskavel: ${line}\n`);
 
 export function describe(error: unknown): string {
@@ -35,7 +50,14 @@ export function describe(error: unknown): string {
  * starts it, so that the browser starts while the app does. Mistakes end the
  * run here, before any browser is started.
  */
-export function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, command?: string): Preparation {
+export async function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, command?: string, start: EarlyStart = {}): Promise<Preparation> {
+  const { handedOver } = start;
+  const prepared = await prepareRunOn(args, env, command, start);
+  if (prepared.kind === 'exit' && handedOver !== undefined) await handedOver.end();
+  return prepared;
+}
+
+function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: string | undefined, { handedOver, leavesLaunch = false }: EarlyStart): Preparation | Promise<Preparation> {
   let options: RunOptions;
   let pins: string[];
   try {
@@ -72,22 +94,57 @@ export function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, comm
   }
   const metrics = phoneScreenMetrics();
   const stops = listenForStopRequests();
-  let browser: StartingChromium;
+  const launchOptions = {
+    executablePath,
+    headless: options.headless,
+    profileDir,
+    trustedPublicKeyPins: pins,
+    windowSize: { width: metrics.width, height: metrics.height },
+    ...windowLaunchOptions(options.headless, APP_TITLE),
+  };
+  const restart = (why: string): void => status(`Chromium was started with the command (pid ${handedOver?.pid}), but ${why}: starting it again.`);
+  return adoptOrStartChromium(launchOptions, handedOver, restart).then(
+    (browser): Preparation => {
+      if (browser.handedOver) {
+        status(`Chromium was started with the command, as the last run left it (pid ${browser.pid}).`);
+        // A launch that did not start does not get made again at once.
+        browser.answering.catch(() => forgetLaunchRecipeQuietly(profileDir));
+      } else if (leavesLaunch) leaveLaunchRecipe(browser, profileDir, launchKey(args, env));
+      return { kind: 'run', options, metrics, browser, stops };
+    },
+    (error: unknown): Preparation => {
+      // Writing the profile's settings before the start can fail too (a full disk, a file made read-only).
+      status(`Chromium could not be started: ${describe(error)}`);
+      return { kind: 'exit', code: 1 };
+    },
+  );
+}
+
+/**
+ * Once a browser this run started answers, its launch is left for the next command to make at
+ * once (the start script); a launch that cannot be made again as it is (stand-ins outside the
+ * profile) leaves none, and a browser that cannot start takes any earlier recipe away.
+ */
+function leaveLaunchRecipe(browser: StartingChromium, profileDir: string, key: readonly string[]): void {
+  browser.answering.then(
+    () => {
+      try {
+        if (browser.repeatable) writeLaunchRecipe(profileDir, { key, plan: browser.launch });
+        else forgetLaunchRecipe(profileDir);
+      } catch (error) {
+        status(`the launch could not be kept for the next start (${describe(error)}); the next start will be slower.`);
+      }
+    },
+    () => forgetLaunchRecipeQuietly(profileDir),
+  );
+}
+
+function forgetLaunchRecipeQuietly(profileDir: string): void {
   try {
-    browser = startChromium({
-      executablePath,
-      headless: options.headless,
-      profileDir,
-      trustedPublicKeyPins: pins,
-      windowSize: { width: metrics.width, height: metrics.height },
-      ...windowLaunchOptions(options.headless, APP_TITLE),
-    });
-  } catch (error) {
-    // Writing the profile's settings before the start can fail too (a full disk, a file made read-only).
-    status(`Chromium could not be started: ${describe(error)}`);
-    return { kind: 'exit', code: 1 };
+    forgetLaunchRecipe(profileDir);
+  } catch {
+    // Nothing to take away.
   }
-  return { kind: 'run', options, metrics, browser, stops };
 }
 
 /** The public-key pin of the PEM certificate at `path`, for `--trust-cert`; a `UsageError` says what is wrong. */

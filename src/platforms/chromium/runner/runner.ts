@@ -23,8 +23,7 @@ export interface RunnerHooks {
  * exit code once the app has ended and the browser is gone.
  */
 export function runOnChromium(args: readonly string[], env: NodeJS.ProcessEnv, hooks: RunnerHooks = {}): Promise<number> {
-  const prepared = prepareRun(args, env, hooks.command);
-  return prepared.kind === 'exit' ? Promise.resolve(prepared.code) : runPreparedApp(prepared, hooks);
+  return prepareRun(args, env, hooks.command).then((prepared) => (prepared.kind === 'exit' ? prepared.code : runPreparedApp(prepared, hooks)));
 }
 
 /** Runs the app on the browser the preparation started, and resolves with the exit code once both have ended. */
