@@ -104,6 +104,16 @@ const staleCases: readonly { readonly name: string; readonly why: RegExp; readon
     },
   },
   {
+    name: 'a site was allowed popups in the profile',
+    why: /preferences differ/,
+    change: (scene) => {
+      const file = join(scene.profile, 'Default', 'Preferences');
+      const preferences = JSON.parse(readFileSync(file, 'utf8')) as { profile?: Record<string, unknown> };
+      const exceptions = { popups: { 'https://127.0.0.1:443,*': { setting: 1 } } };
+      writeFileSync(file, JSON.stringify({ ...preferences, profile: { ...preferences.profile, content_settings: { exceptions } } }));
+    },
+  },
+  {
     name: "a desktop launcher's stand-in was changed",
     why: /stand-ins differ/,
     change: (scene) => writeFileSync(join(scene.profile, 'desktop-launchers', 'xdg-open'), '#!/bin/sh\nexec /usr/bin/xdg-open "$@"\n'),

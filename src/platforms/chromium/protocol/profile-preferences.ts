@@ -84,11 +84,12 @@ export function writeProfilePreferences(profileDir: string, preferences: Prefere
   writeFileSync(file, JSON.stringify(merged(readTree(file), preferences)), { mode: 0o600 });
 }
 
-/** `set`'s values all found in `tree`, at their places. */
+/** `set`'s values all found in `tree`, at their places; where `set` has an empty tree, `tree` has one too. */
 function holds(tree: PreferenceTree, set: PreferenceTree): boolean {
   return Object.entries(set).every(([name, value]) => {
     const found = tree[name];
-    return isTree(value) ? isTree(found) && holds(found, value) : found === value;
+    if (!isTree(value)) return found === value;
+    return isTree(found) && (Object.keys(value).length > 0 ? holds(found, value) : Object.keys(found).length === 0);
   });
 }
 
