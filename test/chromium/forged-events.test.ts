@@ -125,8 +125,10 @@ for (const kind of KINDS) {
       await evaluate(app.session, `location.href = ${JSON.stringify(MARKER)}, true`).catch((error: unknown) => {
         if (!/Inspected target navigated or closed/.test(String(error))) throw error;
       });
-      await until('the marker navigation', () => (heard.includes(`nonWebNavigation ${MARKER}`) ? true : undefined));
-      assert.deepEqual(heard, ['back', `nonWebNavigation ${MARKER}`]);
+      const marker = `nonWebNavigation ${MARKER}`;
+      await until('the marker navigation', () => (heard.includes(marker) ? true : undefined));
+      // What follows the marker is the marker's own: the engine's page for it announces its document.
+      assert.deepEqual(heard.slice(0, heard.indexOf(marker) + 1), ['back', marker]);
     });
   }
 }
