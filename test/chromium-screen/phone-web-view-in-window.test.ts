@@ -8,6 +8,7 @@ import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage,
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // What a phone's web view does not have, tried as a reader and as a page would in the app's window on a
 // virtual display: Chromium's own prompts, pickers, bubbles and windows would show over the all-green page
@@ -273,18 +274,7 @@ test('in a window, once a window the page opened has been mapped and closed, the
   execFileSync('xdotool', ['mousemove', '1000', '1000'], { env: xEnv() });
   // The window is made and closed (its target attached and gone again); a blank one goes as soon as it runs,
   // at times before the display shows it mapped.
-  const { connection } = app.browser;
-  const madeAndClosed = new Promise<void>((resolve) => {
-    const stopAttached = connection.on('Target.attachedToTarget', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
-      stopAttached();
-      const stopDetached = connection.on('Target.detachedFromTarget', ({ targetId }) => {
-        if (targetId !== targetInfo.targetId) return;
-        stopDetached();
-        resolve();
-      });
-    });
-  });
+  const madeAndClosed = nextWindowMadeAndClosed(app.browser.connection);
   // The top document's window, on a gesture (one without is never made): it counts, and being blank, loads nothing.
   await evaluate(app.session, 'window.open(""), true', true);
   await madeAndClosed;

@@ -9,6 +9,7 @@ import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type A
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // Windows a page opens, in the app's window on a virtual display, read back from the X server's list of
 // mapped windows, sampled as fast as xdotool answers. A page (or a frame in it) that opens a "log in
@@ -152,18 +153,7 @@ function watchWindows(): { seen(): Sighting[]; stop(): Promise<{ readonly sighti
 
 /** Resolves once a window a page opened has been made and closed again (its target attached, then gone). */
 function windowMadeAndClosed(): Promise<void> {
-  const { connection } = app.browser;
-  return new Promise((resolve) => {
-    const stopAttached = connection.on('Target.attachedToTarget', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
-      stopAttached();
-      const stopDetached = connection.on('Target.detachedFromTarget', ({ targetId }) => {
-        if (targetId !== targetInfo.targetId) return;
-        stopDetached();
-        resolve();
-      });
-    });
-  });
+  return nextWindowMadeAndClosed(app.browser.connection);
 }
 
 async function show(path: string): Promise<void> {

@@ -7,6 +7,7 @@ import { unhandledErrors } from '../../src/toolkit/index.js';
 import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
 import { recordLoads } from './support/recorded-reports.js';
+import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // New windows on Chromium, from the page and from frames of its own and of other sites, at any depth: which ones load
 // in the view, and that a window's address goes out as the engine's own navigation from the frame that
@@ -264,18 +265,7 @@ test("the top document's window by script once the frame of another origin in it
 
 test('a blank window opened on a click and then sent to an address by the page: the window goes, and its address is never requested', { timeout: 60_000 }, async () => {
   await open('/blank-then-sent');
-  const closed = new Promise<void>((resolve) => {
-    const { connection } = app.browser;
-    const stopAttached = connection.on('Target.attachedToTarget', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
-      stopAttached();
-      const stopDetached = connection.on('Target.detachedFromTarget', ({ targetId }) => {
-        if (targetId !== targetInfo.targetId) return;
-        stopDetached();
-        resolve();
-      });
-    });
-  });
+  const closed = nextWindowMadeAndClosed(app.browser.connection);
   await clickPage();
   await closed;
   await until('the page to have sent its window', () => app.evaluate<string>('document.title').then((title) => (title === 'sent' ? true : undefined)));
