@@ -115,6 +115,25 @@ interface Sighting {
   readonly id: string;
   readonly first: number;
   last: number;
+  /** When it was last seen mapped with some part of it on the screen; undefined: never. */
+  lastOnScreen: number | undefined;
+  /** Whether it was ever seen mapped wholly off the screen. */
+  offScreen: boolean;
+}
+
+/** The display's size, as the virtual display is started. */
+const SCREEN = { width: 1280, height: 1024 };
+
+/** Each mapped window of `--shell` geometry output, and whether any part of it is on the screen. */
+function mappedWindows(geometry: string): { readonly id: string; readonly onScreen: boolean }[] {
+  return geometry
+    .split(/(?=^WINDOW=)/m)
+    .map((block) => {
+      const value = (name: string): number => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(block)?.[1] ?? NaN);
+      const [x, y, width, height] = [value('X'), value('Y'), value('WIDTH'), value('HEIGHT')];
+      return { id: String(value('WINDOW')), onScreen: x < SCREEN.width && y < SCREEN.height && x + width > 0 && y + height > 0 };
+    })
+    .filter(({ id }) => id !== 'NaN');
 }
 
 /**
@@ -128,15 +147,18 @@ function watchWindows(): { seen(): Sighting[]; stop(): Promise<{ readonly sighti
   let watching = true;
   const poll = async (): Promise<void> => {
     while (watching) {
-      const found = await new Promise<string>((resolve) => execFile('xdotool', SEARCH, { env: xEnv(), encoding: 'utf8' }, (_error, stdout) => resolve(stdout)));
+      const found = await new Promise<string>((resolve) =>
+        execFile('xdotool', [...SEARCH, 'getwindowgeometry', '--shell', '%@'], { env: xEnv(), encoding: 'utf8' }, (_error, stdout) => resolve(stdout)),
+      );
       const now = performance.now();
       samples += 1;
-
-      for (const id of found.trim().split('\n')) {
-        if (id === '' || startWindows.has(id)) continue;
-        const seen = sightings.get(id);
-        if (seen === undefined) sightings.set(id, { id, first: now, last: now });
-        else seen.last = now;
+      for (const { id, onScreen } of mappedWindows(found)) {
+        if (startWindows.has(id)) continue;
+        const seen = sightings.get(id) ?? { id, first: now, last: now, lastOnScreen: undefined, offScreen: false };
+        sightings.set(id, seen);
+        seen.last = now;
+        if (onScreen) seen.lastOnScreen = now;
+        else seen.offScreen = true;
       }
     }
   };
@@ -230,11 +252,18 @@ for (const { what, address, loads } of [
     if (loads) await waitForPage(app.session, target);
     // Chromium's window may be more than one X window (a tabbed browser window's frame and its content);
     // one that goes between two samples is not seen at all.
-    const onScreen = result.sightings.length === 0 ? 0 : Math.round(Math.max(...result.sightings.map(({ last }) => last)) - Math.min(...result.sightings.map(({ first }) => first)));
-    t.diagnostic(`${what} on screen for ${onScreen} ms (first to last sighting of its ${result.sightings.length} X windows, ${result.samples} samples)`);
+    const { sightings } = result;
+    const first = Math.min(...sightings.map((seen) => seen.first));
+    const mapped = sightings.length === 0 ? 0 : Math.round(Math.max(...sightings.map(({ last }) => last)) - first);
+    const onScreenUntil = Math.max(...sightings.map(({ lastOnScreen }) => lastOnScreen ?? -Infinity));
+    const onScreen = onScreenUntil === -Infinity ? 0 : Math.round(onScreenUntil - first);
+    t.diagnostic(`${what} mapped for ${mapped} ms, on the screen for ${onScreen} ms (${sightings.length} X windows, ${result.samples} samples)`);
     // Measured, not bounded: a blank window is closed a second after it runs (the page that opened it
     // may still send it somewhere, and that request must be failed before the window goes), one whose
-    // address goes to the network once its request has been failed.
-    assert.ok(onScreen < 5000, `on screen for ${onScreen} ms`);
+    // address goes to the network once its request has been failed. Meanwhile it is off the screen:
+    // the blank one, mapped for that second, is seen moved off it (a window with an address may be
+    // gone before the samples see it moved).
+    assert.ok(mapped < 5000, `mapped for ${mapped} ms`);
+    if (!loads) assert.ok(sightings.length > 0 && sightings.every((seen) => seen.offScreen), `mapped for ${mapped} ms and never off the screen`);
   });
 }

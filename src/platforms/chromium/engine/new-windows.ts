@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
 import type { EngineDocument, NavigationTakeOver } from './navigation-take-over.js';
 import { answerPausedRequest } from '../protocol/paused-requests.js';
@@ -17,7 +18,7 @@ import { PageProcessFrames } from './page-process-frames.js';
  * mailto: would otherwise go to a desktop program), its requests failed, and
  * it is closed, and the page that opened it is given the keyboard focus back.
  * In a window Chromium maps it on screen all the same, for the moment until
- * it is closed (held or not). Its address goes to the app through
+ * it is moved off the screen. Its address goes to the app through
  * `NewWindows`. Other new pages (the engine's own) simply run.
  */
 export function holdNewWindows(connection: CdpConnection): void {
@@ -43,12 +44,28 @@ export function holdNewWindows(connection: CdpConnection): void {
       if (openerId !== undefined) quietly(closing.then(() => connection.send('Target.activateTarget', { targetId: openerId })));
     };
     const timer = setTimeout(close, 1000);
+    putOutOfSight(connection, targetInfo);
     child.on('Fetch.requestPaused', ({ requestId }) => answerPausedRequest(child, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(close, close));
     quietly(child.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }));
     quietly(child.send('Page.stopLoading'));
     // A held window must run before it is closed, or the page that opened it freezes.
     quietly(child.send('Runtime.runIfWaitingForDebugger'));
   });
+}
+
+/**
+ * A window Chromium has made is on screen, with the keyboard focus, until it is closed, which for a
+ * blank one waits for the close timer: it is moved off the screen at once (the screen ends well
+ * before these coordinates) and the keyboard given back to the view that opened it, so that what
+ * the page writes into it is never seen and what the reader types goes to the view.
+ */
+function putOutOfSight(connection: CdpConnection, window: Protocol.Target.TargetInfo): void {
+  const moved = connection
+    .send('Browser.getWindowForTarget', { targetId: window.targetId })
+    .then(({ windowId }) => connection.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } }));
+  quietly(moved);
+  const { openerId } = window;
+  if (openerId !== undefined) quietly(moved.finally(() => connection.send('Target.activateTarget', { targetId: openerId })));
 }
 
 /** A window on its way out may be gone before a command reaches it; that is no failure. */
