@@ -163,9 +163,17 @@ for (const { name, why, change, firstWithOtherKey } of staleCases) {
 
 // A recipe made here as the runner would leave it, for a "Chromium" that ends at once: the runner
 // learns of the end from the browser's pipe and /proc alone, since it did not start that process.
+// The first two end once their parent, the start script's process, has become Node, which then sees how
+// they ended; one that ends at once may end while its parent is still the script's shell, which reaps it.
+const ONCE_NODE_RUNS = 'until [ "$(cat /proc/$PPID/comm 2>/dev/null)" = node ]; do sleep 0.01; done';
 const endings: readonly { readonly name: string; readonly script: string; readonly says: RegExp }[] = [
-  { name: 'an exit code', script: "echo 'Missing X server or $DISPLAY' >&2\nexit 1", says: /Chromium exited at start \(code 1, signal null\): Missing X server or \$DISPLAY/ },
-  { name: 'a signal', script: "echo 'about to crash' >&2\nkill -SEGV $$", says: /Chromium exited at start \(code null, signal SIGSEGV\): about to crash/ },
+  { name: 'an exit code', script: `${ONCE_NODE_RUNS}\necho 'Missing X server or $DISPLAY' >&2\nexit 1`, says: /Chromium exited at start \(code 1, signal null\): Missing X server or \$DISPLAY/ },
+  { name: 'a signal', script: `${ONCE_NODE_RUNS}\necho 'about to crash' >&2\nkill -SEGV $$`, says: /Chromium exited at start \(code null, signal SIGSEGV\): about to crash/ },
+  {
+    name: 'an exit code, at once',
+    script: "echo 'Missing X server or $DISPLAY' >&2\nexit 1",
+    says: /Chromium exited at start \((code 1, signal null|before the runner could see how)\): Missing X server or \$DISPLAY/,
+  },
 ];
 
 for (const { name, script, says } of endings) {

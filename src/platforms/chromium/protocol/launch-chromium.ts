@@ -224,7 +224,10 @@ function driveChromium(started: BrowserProcess, profileDir: string, launchers: D
     if (!answered) {
       // Its exit may be seen before the last of what it said has been read.
       await Promise.race([stderrEnded, delay(1000)]);
-      startFailure = new Error(cannotStart ?? `Chromium exited at start (code ${code}, signal ${signal}): ${stderrTail.trim()}`);
+      // A browser the start script started that ended before Node ran was reaped by the script's shell,
+      // which keeps what it ended with.
+      const how = code === null && signal === null ? 'before the runner could see how' : `code ${code}, signal ${signal}`;
+      startFailure = new Error(cannotStart ?? `Chromium exited at start (${how}): ${stderrTail.trim()}`);
       connection.close(startFailure.message);
     }
     connection.close('Chromium has exited');
