@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { until } from '../support/app-on-chromium.js';
-import { htmlPage, startLoopbackFixture } from '../support/loopback-fixture.js';
+import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { firstBrowserBelow, npmStart, pidSaid, RUNNING, runOnceAndStop, STARTED_WITH_THE_COMMAND } from '../support/npm-start.js';
 import { listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
 
@@ -33,15 +33,20 @@ const cases: readonly { readonly whom: Whom; readonly signal: NodeJS.Signals; re
 
 const described: Record<Whom, string> = { npm: 'the npm process alone', runner: 'the runner alone', group: "npm's whole process group" };
 
+/** A front page on loopback and a headless `npm start` of the app on it, with a data folder of its own. */
+async function stopScene(): Promise<{ site: LoopbackFixture; work: string; args: string[]; env: NodeJS.ProcessEnv }> {
+  const site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front page</h1>') : undefined));
+  const work = mkdtempSync(join(tmpdir(), 'oskavel-stop-'));
+  const certFile = join(work, 'site.pem');
+  writeFileSync(certFile, site.certificate.certPem);
+  const env = { ...process.env, OSKAVEL_START_ADDRESS: site.origin, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+  return { site, work, args: ['--headless', '--trust-cert', certFile], env };
+}
+
 for (const early of [false, true]) for (const { whom, signal, says } of cases) {
   const which = early ? 'on a Chromium the start script started from the last launch' : 'on a first run';
   test(`npm start: ${signal} to ${described[whom]} ends the runner with its Chromium, ${which}`, { timeout: 90_000 }, async () => {
-    const site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front page</h1>') : undefined));
-    const work = mkdtempSync(join(tmpdir(), 'oskavel-stop-'));
-    const certFile = join(work, 'site.pem');
-    writeFileSync(certFile, site.certificate.certPem);
-    const args = ['--headless', '--trust-cert', certFile];
-    const env = { ...process.env, OSKAVEL_START_ADDRESS: site.origin, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+    const { site, work, args, env } = await stopScene();
     let everything: ProcessInfo[] = [];
     try {
       if (early) await runOnceAndStop(args, env, () => site.count('/'));
@@ -75,12 +80,7 @@ for (const early of [false, true]) for (const { whom, signal, says } of cases) {
 // pipe: Node's end (or the script's hold on it) goes with the process.
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const) {
   test(`npm start: ${signal} to the runner before it listens, on a Chromium the start script started, leaves nothing`, { timeout: 90_000 }, async () => {
-    const site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front page</h1>') : undefined));
-    const work = mkdtempSync(join(tmpdir(), 'oskavel-stop-'));
-    const certFile = join(work, 'site.pem');
-    writeFileSync(certFile, site.certificate.certPem);
-    const args = ['--headless', '--trust-cert', certFile];
-    const env = { ...process.env, OSKAVEL_START_ADDRESS: site.origin, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+    const { site, work, args, env } = await stopScene();
     let everything: ProcessInfo[] = [];
     try {
       await runOnceAndStop(args, env, () => site.count('/'));
