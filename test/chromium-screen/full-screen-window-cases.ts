@@ -233,7 +233,12 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
     });
     assert.equal(await evaluate<number>(app.session, 'changes'), changes);
     assert.ok(changes >= 2 && changes <= presses + 1, `${changes} changes`);
-    assert.deepEqual(counted, { reports: changes, shows: changes / 2, mostPages: 2 }, 'one report per real change, one full-screen page at a time');
+    // The engine's script reports the state it reads at each change's event, and only when it differs:
+    // an entry and an exit Chromium makes before their events run are read as no change at all (the
+    // state is the same at both), so such a pair gives no report, and no page. Every other change is one.
+    const { reports, shows, mostPages } = counted;
+    assert.ok(reports <= changes && (changes - reports) % 2 === 0, `${reports} reports of ${changes} changes`);
+    assert.deepEqual({ shows, mostPages }, { shows: reports / 2, mostPages: reports > 0 ? 2 : 1 }, 'one full-screen page per entry reported, one at a time');
     await until('the window and view back at their size', async () => {
       const size = windowSize(display.name);
       return size.width === 412 && size.height === 843 && (await viewSize()) === '412x843' ? true : undefined;

@@ -10,13 +10,29 @@ export function startAppInWindow(startAddress: string, pins: readonly string[]):
   return startRunnerApp(startAddress, pins, { headless: false });
 }
 
-/** The app's window on `display` (the last one listed: the virtual display has no window manager). */
+/** The app's window on `display`: the last one listed with the app's class (a window manager's frames have none). */
 export function appWindow(display: string): string {
   const env = { ...process.env, DISPLAY: display };
-  const windows = execFileSync('xdotool', ['search', '--onlyvisible', '--class', APP_TITLE], { env, encoding: 'utf8' }).trim().split('\n');
+  const windows = searchWindows(['--onlyvisible', '--class', APP_TITLE], env);
   const window = windows.at(-1);
   assert.ok(window !== undefined && window !== '', 'the app has a window on the display');
   return window;
+}
+
+/**
+ * xdotool's search walks the display's window tree one request at a time: a window that goes meanwhile
+ * (a window manager's frame, as the app's window leaves full screen) ends the walk with X's BadWindow
+ * error. The walk is then made again: it read nothing wrong, only a tree that changed under it.
+ */
+function searchWindows(query: readonly string[], env: NodeJS.ProcessEnv): string[] {
+  for (let walk = 1; ; walk += 1) {
+    try {
+      return execFileSync('xdotool', ['search', ...query], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim().split('\n');
+    } catch (error) {
+      // Twenty trees changed under twenty walks in a row is no longer a window going: say so.
+      if (walk === 20 || !String((error as { stderr?: unknown }).stderr).includes('BadWindow')) throw error;
+    }
+  }
 }
 
 /**
