@@ -1,14 +1,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { APP_TITLE } from '../../src/shell/app-title.js';
 import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
-import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
-import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
-import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
 
 // The back key (Escape) in a window, pressed on the X server as a user would, wherever the keyboard focus
 // is: the page, a frame of its own site, a frame of another site (localhost is another site than
@@ -107,15 +104,7 @@ before(async () => {
     if (path === '/full-screen-framed') return htmlPage('Full screen', fullFrame(`${otherSite()}/full-screen`, 'allow="fullscreen"'));
     return undefined;
   });
-  const window = windowLaunchOptions(false, APP_TITLE);
-  app = await startAppOnChromium(
-    site.origin,
-    [site.pin],
-    { headless: false, windowSize: { width: 412, height: 915 }, appWindowAddress: window.appWindowAddress, extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])] },
-    surface,
-  );
-  // As the runner's window does: the reader's mouse is a finger on the view.
-  await takeMouseAsFinger(app.view.lastingRequests);
+  app = await startAppOnChromiumInWindow(site.origin, [site.pin], surface);
   await waitForPage(app.session, `${site.origin}/`);
   // As the runner wires it: each back key is the screen's back action.
   await listenForBackKey(await app.view.documents, () => {

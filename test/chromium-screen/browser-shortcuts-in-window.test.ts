@@ -1,13 +1,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { APP_TITLE } from '../../src/shell/app-title.js';
-import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
-import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
-import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
 
 // Chromium's own shortcuts and mouse gestures, in the app's window on a virtual display, pressed on the X
 // server as a user would: none may open a window, a tab, developer tools, a menu, a bar or a dialog, change
@@ -141,15 +138,7 @@ before(async () => {
     if (path === '/elsewhere') return htmlPage('Elsewhere', '<p>elsewhere</p>');
     return undefined;
   });
-  const window = windowLaunchOptions(false, APP_TITLE);
-  app = await startAppOnChromium(site.origin, [site.pin], {
-    headless: false,
-    windowSize: { width: 412, height: 915 },
-    appWindowAddress: window.appWindowAddress,
-    extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])],
-  });
-  // As the runner's window does: the reader's mouse is a finger on the view.
-  await takeMouseAsFinger(app.view.lastingRequests);
+  app = await startAppOnChromiumInWindow(site.origin, [site.pin]);
   await waitForPage(app.session, `${site.origin}/`);
   // A window takes the reader's input once its page is on screen: the first case's click came before that
   // now and then on a busy machine, and was never heard.

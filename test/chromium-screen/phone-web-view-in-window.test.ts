@@ -1,13 +1,10 @@
-import { APP_TITLE } from '../../src/shell/app-title.js';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
-import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
-import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, pause, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
 import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // What a phone's web view does not have, tried as a reader and as a page would in the app's window on a
@@ -135,15 +132,7 @@ before(async () => {
     if (path === '/keys') return htmlPage('Keys', `<div style="${GREEN}"></div><script>window.keys = []; addEventListener('keydown', (event) => keys.push(event.key));</script>`);
     return undefined;
   });
-  const window = windowLaunchOptions(false, APP_TITLE);
-  app = await startAppOnChromium(origin(), [site.pin], {
-    headless: false,
-    windowSize: { width: 412, height: 915 },
-    appWindowAddress: window.appWindowAddress,
-    extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])],
-  });
-  // As the runner's window does: the reader's mouse is a finger on the view.
-  await takeMouseAsFinger(app.view.lastingRequests);
+  app = await startAppOnChromiumInWindow(origin(), [site.pin]);
   await waitForPage(app.session, `${origin()}/`);
   const named = visibleWindowsNow().filter((id) => windowName(id) !== '');
   assert.equal(named.length, 1, `one named window on the display at start: ${named.join(', ')}`);

@@ -1,12 +1,9 @@
-import { APP_TITLE } from '../../src/shell/app-title.js';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
-import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
-import { LOOPBACK_ONLY, evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, pause, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
 
 // In a window, the browser's reload keys on the result of a form post: Chromium's own "Confirm Form
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
@@ -62,16 +59,7 @@ before(async () => {
     if (path === '/forging-frame') return htmlPage('Frame', `${GREEN}<script>${FORGE_ON_ASKING}</script>`);
     return undefined;
   });
-  // The window as the runner opens it: an app window, the page its only content.
-  const window = windowLaunchOptions(false, APP_TITLE);
-  app = await startAppOnChromium(site.origin, [site.pin], {
-    headless: false,
-    windowSize: { width: 412, height: 915 },
-    appWindowAddress: window.appWindowAddress,
-    extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])],
-  });
-  // As the runner's window does: the reader's mouse is a finger on the view.
-  await takeMouseAsFinger(app.view.lastingRequests);
+  app = await startAppOnChromiumInWindow(site.origin, [site.pin]);
   await waitForPage(app.session, `${site.origin}/`);
 });
 
