@@ -1,14 +1,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { APP_TITLE } from '../../src/shell/app-title.js';
 import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
-import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
-import { LOOPBACK_ONLY, evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
 import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // Windows a page opens, in the app's window on a virtual display, read back from the X server's list of
@@ -75,13 +73,7 @@ before(async () => {
   };
   site = await startLoopbackFixture(routes);
   sameSite = await startLoopbackFixture(routes);
-  const window = windowLaunchOptions(false, APP_TITLE);
-  app = await startAppOnChromium(
-    site.origin,
-    [site.pin],
-    { headless: false, windowSize: { width: 412, height: 915 }, appWindowAddress: window.appWindowAddress, extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])] },
-    surface,
-  );
+  app = await startAppOnChromiumInWindow(site.origin, [site.pin], surface);
   await waitForPage(app.session, `${site.origin}/`);
   await settledGreenPixels(display);
   // As the runner wires it: each back key is the screen's back action.
