@@ -3,17 +3,14 @@
 // the browser's process exists, the runner has read its command line (its first line), the browser
 // has answered the runner (its "Chromium is running" line), the site got the start page's request
 // and the page painted first. Run: node --import tsx bench/cold-start-steps.ts [rounds]
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { DESKTOP_LAUNCHERS_FOLDER } from '../src/platforms/chromium/protocol/desktop-launchers.js';
 import { findChromium } from '../src/platforms/chromium/protocol/find-chromium.js';
-import { launchPlan } from '../src/platforms/chromium/protocol/launch-chromium.js';
 import { RECIPE_FILE } from '../src/platforms/chromium/protocol/launch-recipe.js';
-import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';
 import { appProfile, freshProfile, startCommand } from './cold-start.js';
 import { startPlainChromium, startRunner, type Contender } from './contenders.js';
+import { prepareFloor } from './floor-contender.js';
 import { startBenchSite, type BenchSite } from './fixture-site.js';
 import { median } from './stats.js';
 
@@ -54,15 +51,12 @@ const work = mkdtempSync(join(tmpdir(), 'oskavel-steps-'));
 const certFile = join(work, 'site.pem');
 writeFileSync(certFile, site.fixture.certificate.certPem);
 const address = `${site.fixture.origin}/`;
-const floorProgram = join(work, 'floor-client.mjs');
-await build({ entryPoints: [join(root, 'bench', 'floor-client.ts')], outfile: floorProgram, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
+const startFloor = await prepareFloor(root, work);
 const command = startCommand(root);
 const appData = join(work, 'app-data');
 const appEnv = { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: appData };
 const appArgs = ['--headless', '--trust-cert', certFile];
 const floorProfile = join(work, 'floor-profile');
-const floorPipes = join(work, 'floor-pipes');
-mkdirSync(floorPipes, { mode: 0o700 });
 const plainProfile = join(work, 'plain-profile');
 const results: Record<string, Steps[]> = { app: [], floor: [], 'plain Chromium': [] };
 try {
@@ -72,15 +66,7 @@ try {
     freshProfile(appProfile(appData), recipe);
     const app = await steps(site, () => startRunner({ command, args: appArgs, cwd: root, env: appEnv }));
     freshProfile(floorProfile);
-    const plan = launchPlan({ ...headlessLaunchOptions(floorProfile, [site.fixture.pin]), extraArgs: [] }, join(floorProfile, DESKTOP_LAUNCHERS_FOLDER));
-    const floor = await steps(site, () =>
-      startRunner({
-        command: `bash ${JSON.stringify(join(root, 'bench', 'floor-start.sh'))}`,
-        args: [floorProgram, address, floorPipes, String(plan.environment.length), ...plan.environment, plan.executablePath, ...plan.args],
-        cwd: root,
-        env: process.env,
-      }),
-    );
+    const floor = await steps(site, () => startFloor(floorProfile, site.fixture.pin, address));
     freshProfile(plainProfile);
     const plain = await steps(site, () => startPlainChromium({ executablePath: findChromium(), profileDir: plainProfile, pin: site.fixture.pin, address }));
     if (round > 0) {

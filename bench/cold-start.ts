@@ -2,14 +2,12 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { DESKTOP_LAUNCHERS_FOLDER } from '../src/platforms/chromium/protocol/desktop-launchers.js';
 import { findChromium } from '../src/platforms/chromium/protocol/find-chromium.js';
-import { launchPlan, writePreStartState } from '../src/platforms/chromium/protocol/launch-chromium.js';
+import { writePreStartState } from '../src/platforms/chromium/protocol/launch-chromium.js';
 import { EARLY_START_FOLDER, RECIPE_FILE } from '../src/platforms/chromium/protocol/launch-recipe.js';
-import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';
 import { treeResidentMemory } from '../test/support/process-tree.js';
 import { ownMemory, startPlainChromium, startRunner, type Contender } from './contenders.js';
+import { prepareFloor } from './floor-contender.js';
 import { startBenchSite, type BenchSite } from './fixture-site.js';
 import type { BenchResult } from './result.js';
 
@@ -124,13 +122,10 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
   const floor: Run[] = [];
   const baseline: Run[] = [];
   const nodeAlone: number[] = [];
-  const floorProgram = join(work, 'floor-client.mjs');
-  await build({ entryPoints: [join(root, 'bench', 'floor-client.ts')], outfile: floorProgram, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
+  const startFloor = await prepareFloor(root, work);
   const appData = join(work, 'app-data');
   const appEnv = { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: appData };
   const floorProfile = join(work, 'floor-profile');
-  const floorPipes = join(work, 'floor-pipes');
-  mkdirSync(floorPipes, { mode: 0o700 });
   const plainProfile = join(work, 'plain-profile');
   let recipe: string | undefined;
   try {
@@ -149,16 +144,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
         throw new Error(`the app's timed start was not one its command started the browser for: ${appSaid}`);
       }
       freshProfile(floorProfile);
-      const floorOptions = { ...headlessLaunchOptions(floorProfile, [site.fixture.pin]), extraArgs: [] };
-      const plan = launchPlan(floorOptions, join(floorProfile, DESKTOP_LAUNCHERS_FOLDER));
-      const floorRun = await measure(site, 'the floor', () =>
-        startRunner({
-          command: `bash ${JSON.stringify(join(root, 'bench', 'floor-start.sh'))}`,
-          args: [floorProgram, address, floorPipes, String(plan.environment.length), ...plan.environment, plan.executablePath, ...plan.args],
-          cwd: root,
-          env: process.env,
-        }),
-      );
+      const floorRun = await measure(site, 'the floor', () => startFloor(floorProfile, site.fixture.pin, address));
       freshProfile(plainProfile);
       const baselineRun = await measure(site, 'plain Chromium', () => startPlainChromium({ executablePath, profileDir: plainProfile, pin: site.fixture.pin, address }));
       const nodeRun = await timeNodeAlone();
