@@ -95,6 +95,9 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
         newWindows.listen(child, targetInfo.targetId);
         listenToFrameScript(context, child, takeOver);
         unawaited(installPhoneWebViewScripts(child));
+        // A frame in a process of its own has the browser's own user agent in its scripts and its
+        // workers' requests, whatever the page's session was given.
+        unawaited(child.send('Emulation.setUserAgentOverride', context.browser.userAgent));
         holdWithin(child);
         unawaited(child.send('Page.enable'));
         // In place before the frame runs, so that the frames it holds are held as well.

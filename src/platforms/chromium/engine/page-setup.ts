@@ -48,13 +48,16 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  * authentication is switched off in the profile, see http-auth.ts),
  * certificate errors, dialogs and file choosers put to the app, new windows
  * and frames held on start, its history started at its first document of its
- * own, and the web view's default settings applied.
+ * own, the user agent a phone's web view sends (the page's own workers
+ * inherit it; its frames in processes of their own get it as they are held), the focus a shown app's view has (headless, Chromium's
+ * page has none of a window's: `document.hasFocus()` false, `focus()` firing
+ * no focus event), and the web view's default settings applied.
  * Listeners are in place before anything is enabled. Every command goes out
  * as a lasting one: sent again on a fresh renderer if the renderer's loss
  * made it fail.
  */
 export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows, settings: ViewSettingsState): Promise<void> {
-  const { session, lasting, targetId } = context;
+  const { session, lasting, targetId, browser } = context;
   session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(session, event));
   session.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
   session.on('Page.frameDetached', ({ frameId }) => takeOver.onFrameDetached(frameId));
@@ -82,5 +85,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     lasting.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     lasting.send('Emulation.setScriptExecutionDisabled', { value: true }),
     applyEmulation(lasting, settings),
+    lasting.send('Emulation.setUserAgentOverride', browser.userAgent),
+    ...(browser.headless ? [lasting.send('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
   ]);
 }

@@ -7,6 +7,7 @@ import type {
 } from '../../../engine/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import type { DocumentSessions } from './document-sessions.js';
+import type { BrowserAsShown } from './phone-user-agent.js';
 
 /** Something that sends the page's commands: its session, or its lasting requests. */
 export type PageRequests = Pick<CdpSession, 'send'>;
@@ -24,6 +25,8 @@ export interface ViewContext {
   readonly clients: InstalledClients;
   /** The page's session and those of its frames in processes of their own. */
   readonly documents: DocumentSessions;
+  /** What every document of the page, its frames' included, is given of the browser. */
+  readonly browser: BrowserAsShown;
 }
 
 export interface InstalledClients {

@@ -23,12 +23,14 @@ import { applyEmulation, createSettings, initialSettingsState, type ViewSettings
 import type { InstalledClients, PageRequests, ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
 import { isWebAddress, unknownSchemePage } from './web-addresses.js';
+import type { BrowserAsShown } from './phone-user-agent.js';
 
 export interface PageTarget {
   readonly connection: CdpConnection;
   readonly targetId: string;
   /** A session the browser already has on the page, if any. */
   readonly sessionId?: string | undefined;
+  readonly browser: BrowserAsShown;
   /** Asks for the browser-wide behaviour the page's loads need (downloads, permissions, new windows); settles once it is in place. */
   readonly prepareBrowser: () => Promise<void>;
 }
@@ -63,11 +65,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   #turn: Promise<unknown> = Promise.resolve();
 
   constructor(target: Promise<PageTarget>) {
-    const settingUp = target.then(async ({ connection, targetId, sessionId, prepareBrowser }) => {
+    const settingUp = target.then(async ({ connection, targetId, sessionId, browser, prepareBrowser }) => {
       this.#targetId = targetId;
       const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
       const lasting = new LastingRequests(session);
-      const context: ViewContext = { session, lasting, targetId, clients: this.#clients, documents: new DocumentSessions(session) };
+      const context: ViewContext = { session, lasting, targetId, clients: this.#clients, documents: new DocumentSessions(session), browser };
       const takeOver = new NavigationTakeOver(
         context,
         this.#answers,
