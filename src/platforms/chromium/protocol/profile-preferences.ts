@@ -30,6 +30,10 @@ export type PreferenceValue = boolean | number | string | PreferenceTree;
  *   exceptions: Chromium's popup blocker makes no window a page opens
  *   without a gesture (the engine still hears of it, and decides), whatever
  *   the profile held before.
+ * - `plugins.always_open_pdf_externally`: a PDF (as the page, behind a link,
+ *   in a frame) is a download the engine reports, as a phone's web view,
+ *   which has no PDF viewer, reports it; Chromium would show it in its viewer,
+ *   whose toolbar offers a print button and a menu.
  */
 export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   credentials_enable_service: false,
@@ -43,6 +47,7 @@ export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   custom_handlers: { enabled: false },
   hardware: { screen_capture_enabled: false },
   alternate_error_pages: { enabled: false },
+  plugins: { always_open_pdf_externally: true },
 };
 
 function isTree(value: unknown): value is PreferenceTree {
