@@ -96,6 +96,12 @@ export class NavigationTakeOver {
   readonly #noReferrerLinks = new Set<CdpSession>();
   /** The loader of the top's form post under way, and whether the top shows the result of one. */
   #postLoader: string | undefined;
+  /**
+   * The top's latest document request: its loader and method. A redirect keeps the loader of the
+   * navigation it is part of, and its request is the one the document answers: a 301, 302 or 303
+   * after a form post turns it into a GET, whose result is no form post's.
+   */
+  #topDocumentRequest: { readonly loaderId: string; readonly method: string } | undefined;
   #showsPostResult = false;
   /** The top shows a form post's result whose document the script has not been told of yet. */
   #postResultUnmarked = false;
@@ -263,8 +269,16 @@ export class NavigationTakeOver {
     }
   }
 
+  /** Chromium sends a request of the page (`Network.requestWillBeSent`, each hop of a redirect its own). */
+  onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
+    if (event.type !== 'Document' || event.frameId !== this.context.targetId) return;
+    this.#topDocumentRequest = { loaderId: event.loaderId, method: event.request.method };
+  }
+
   onMainFrameNavigated(frame: Protocol.Page.Frame): void {
-    this.#showsPostResult = this.#postLoader !== undefined && this.#postLoader === frame.loaderId;
+    const request = this.#topDocumentRequest?.loaderId === frame.loaderId ? this.#topDocumentRequest : undefined;
+    // Unheard, the request is taken for the form post's own, whose reload is put to the app.
+    this.#showsPostResult = this.#postLoader !== undefined && this.#postLoader === frame.loaderId && request?.method !== 'GET';
     this.#postLoader = undefined;
     this.#postResultUnmarked = this.#showsPostResult;
     if (this.#showsPostResult) unawaited(this.#markPostResult(this.documentOf(this.context.session, this.context.targetId)));

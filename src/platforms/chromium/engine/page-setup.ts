@@ -61,6 +61,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
   session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(session, event));
   session.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
   session.on('Page.frameDetached', ({ frameId }) => takeOver.onFrameDetached(frameId));
+  session.on('Network.requestWillBeSent', (event) => takeOver.onRequestWillBeSent(event));
   session.on('Page.frameNavigated', ({ frame, type }) => {
     if (frame.id === targetId && type === 'Navigation') takeOver.onMainFrameNavigated(frame);
   });
@@ -75,6 +76,9 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     lasting.send('Page.enable'),
     lasting.send('Inspector.enable'),
     lasting.send('Runtime.enable'),
+    // Its requests' methods, for the reload of a form post's result (a redirect may have made it a GET); no
+    // body is kept (the buffers are the least Chromium takes).
+    lasting.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, takeOver.mode()),
     installPhoneWebViewScripts(lasting),
