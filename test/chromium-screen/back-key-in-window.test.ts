@@ -9,10 +9,10 @@ import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-w
 
 // The back key (Escape) in a window, pressed on the X server as a user would, wherever the keyboard focus
 // is: the page, a frame of its own site, a frame of another site (localhost is another site than
-// 127.0.0.1, so its documents run in a renderer of their own), frames nested in those, Chromium's PDF
-// viewer, and a page that keeps the focus inside a frame and swallows the key itself. Each press is one
-// back action of the app's, which on the home page closes the app; in full screen the first press
-// leaves full screen only.
+// 127.0.0.1, so its documents run in a renderer of their own), frames nested in those, a frame given a
+// PDF (which Chromium's viewer would show, holding the key), and a page that keeps the focus inside a
+// frame and swallows the key itself. Each press is one back action of the app's, which on the home page
+// closes the app; in full screen the first press leaves full screen only.
 
 const GREEN = '<div style="position: fixed; inset: 0; background: #00ff00"></div>';
 /** A frame filling the whole page, so a click anywhere puts the focus inside it. */
@@ -53,7 +53,7 @@ const FOCUS = [
   { on: "a frame of that other site's own, inside its frame", path: '/framed-other-own', focused: 'IFRAME' },
   { on: 'a frame of a third site, inside a frame of another site', path: '/framed-third', focused: 'IFRAME' },
   { on: "a frame of the page's site, inside a frame of another site", path: '/framed-back', focused: 'IFRAME' },
-  { on: "Chromium's PDF viewer showing a PDF", path: '/document.pdf', focused: 'BODY' },
+  { on: 'a frame given a PDF, which no viewer shows (a phone has none)', path: '/framed-pdf', focused: 'IFRAME' },
   { on: 'a frame of another site the page traps the focus in, both swallowing Escape', path: '/trap', focused: 'IFRAME' },
 ] as const;
 
@@ -80,6 +80,9 @@ before(async () => {
     if (path === '/holding-third') return htmlPage('Frame', fullFrame(`${thirdSite()}/inner`));
     if (path === '/framed-back') return htmlPage('Framed', fullFrame(`${otherSite()}/holding-page-site`));
     if (path === '/holding-page-site') return htmlPage('Frame', fullFrame(`${site.origin}/inner`));
+    if (path === '/framed-pdf') {
+      return htmlPage('Framed PDF', `${GREEN}<iframe id="frame" src="/document.pdf" style="position: fixed; left: 0; top: 0; width: 100%; height: 600px; border: 0"></iframe>`);
+    }
     if (path === '/document.pdf') return (_request, response) => response.writeHead(200, { 'content-type': 'application/pdf' }).end(greenPdf());
     // A focus trap: the page sends the focus into its frame whenever it comes back, and both swallow Escape.
     if (path === '/trap') {
@@ -142,7 +145,7 @@ const activeElement = () => evaluate<string>(app.session, 'document.activeElemen
 for (const { on, path, focused } of FOCUS) {
   test(`in a window, Escape with the focus on ${on} is one back action, and closes the app from the site viewer`, { timeout: 60_000 }, async () => {
     await show(path);
-    // Every page is all green once drawn: the PDF viewer, say, has then put its document on screen.
+    // Every page is all green once drawn (the frame given a PDF above the green): it is then on screen.
     await settledGreenPixels(display);
     // The user's click gives the place the keyboard focus.
     xdotool('mousemove', '--window', '%window', '200', '400', 'click', '1');
