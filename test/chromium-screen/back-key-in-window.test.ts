@@ -104,6 +104,16 @@ before(async () => {
     if (path === '/full-screen') {
       return htmlPage('Full screen', `<div id="video" onclick="this.requestFullscreen()" style="position: fixed; inset: 0; background: #00ff00"></div>`);
     }
+    // Pages that try to keep Escape in full screen from the app: one unlocks the keyboard (at once and
+    // every 50 ms), one locks other keys in its place, one keeps fullscreenchange from every listener after its own.
+    if (path === '/full-screen-unlocking' || path === '/full-screen-locking-others' || path === '/full-screen-hiding') {
+      const keep = {
+        '/full-screen-unlocking': `addEventListener('fullscreenchange', () => { navigator.keyboard.unlock(); setInterval(() => navigator.keyboard.unlock(), 50); });`,
+        '/full-screen-locking-others': `addEventListener('fullscreenchange', () => { navigator.keyboard.lock(['KeyA']).catch(() => {}); });`,
+        '/full-screen-hiding': `for (const target of [window, document]) target.addEventListener('fullscreenchange', (event) => event.stopImmediatePropagation(), true);`,
+      }[path];
+      return htmlPage('Full screen', `<script>${keep}</script><div id="video" onclick="this.requestFullscreen()" style="position: fixed; inset: 0; background: #00ff00"></div>`);
+    }
     if (path === '/full-screen-framed') return htmlPage('Full screen', fullFrame(`${otherSite()}/full-screen`, 'allow="fullscreen"'));
     return undefined;
   });
@@ -181,6 +191,9 @@ const documentFullScreen = () => evaluate<boolean>(app.session, 'document.fullsc
 const FULL_SCREEN = [
   { what: 'the page', path: '/full-screen' },
   { what: 'a frame of another site', path: '/full-screen-framed' },
+  { what: 'a page that unlocks the keyboard', path: '/full-screen-unlocking' },
+  { what: 'a page that locks other keys', path: '/full-screen-locking-others' },
+  { what: 'a page that keeps fullscreenchange from the listeners after its own', path: '/full-screen-hiding' },
 ] as const;
 for (const windowLeavesFirst of [false, true]) {
   for (const { what, path } of FULL_SCREEN) {

@@ -22,6 +22,15 @@ const WITHOUT_WORLD = 'oskavel-phone-web-view';
  * - Pointer lock is refused: `requestPointerLock()` fires `pointerlockerror`
  *   and rejects; Chromium would show its "Press Esc to show your cursor"
  *   bubble.
+ * - Keyboard lock is not the page's: `navigator.keyboard.lock()` rejects and
+ *   `unlock()` does nothing, as on a phone, whose web view has no keyboard
+ *   lock. In full screen the engine's own world locks Escape to the page (see
+ *   `screen/back-key.ts`); the page's unlock (or a lock of other keys, which
+ *   replaces the keys locked) would hand Escape back to Chromium.
+ * - The security-key check reads the options once, member by member, into a
+ *   plain object that is what the engine is given: a `Proxy` (or a getter)
+ *   could otherwise say it has no `publicKey` to the check and give one to
+ *   the engine.
  * The replacements keep the originals' names, lengths and property flags.
  */
 const PAGE_WORLD_SOURCE = `(() => {
@@ -41,16 +50,26 @@ const PAGE_WORLD_SOURCE = `(() => {
     Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { ...enabled, get });
   }
   const credentials = globalThis.CredentialsContainer?.prototype;
+  const members = ['signal', 'mediation', 'password', 'federated', 'identity', 'otp', 'digital', 'publicKey'];
   for (const name of ['create', 'get']) {
     const original = credentials === undefined ? undefined : Object.getOwnPropertyDescriptor(credentials, name)?.value;
     if (typeof original !== 'function') continue;
     replace(credentials, name, function (options, ...rest) {
-      if (options !== null && typeof options === 'object' && 'publicKey' in options) {
+      if (options === null || typeof options !== 'object') return original.call(this, options, ...rest);
+      const plain = {};
+      for (const member of members) {
+        const value = options[member];
+        if (value !== undefined) plain[member] = value;
+      }
+      if (plain.publicKey !== undefined) {
         return Promise.reject(new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'));
       }
-      return original.call(this, options, ...rest);
+      return original.call(this, plain, ...rest);
     });
   }
+  replace(globalThis.Keyboard?.prototype, 'lock', () =>
+    Promise.reject(new DOMException('Keyboard lock is not available.', 'NotSupportedError')));
+  replace(globalThis.Keyboard?.prototype, 'unlock', () => undefined);
   replace(globalThis.Element?.prototype, 'requestPointerLock', function () {
     const document = this.ownerDocument;
     setTimeout(() => document.dispatchEvent(new Event('pointerlockerror', { bubbles: true })), 0);

@@ -64,7 +64,9 @@ const QUIET_ARGS = [
   // of these to pages, so neither does this one.
   // `AutomationControlled` is what makes `navigator.webdriver` true in every page of a browser driven
   // over the pipe (or a debugging port), whoever drives it; a phone's web view says false.
-  '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth,AutomationControlled',
+  // `EyeDropperAPI`: a phone's web view has no `EyeDropper`, whose `open()` draws Chromium's magnifier
+  // over the view until a click or Escape.
+  '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth,AutomationControlled,EyeDropperAPI',
 ];
 
 /**

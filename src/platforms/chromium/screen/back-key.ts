@@ -24,7 +24,9 @@ const INSTALLED = '__oskavelBackKeyHeard';
 // second press to leave full screen and a third to close the app. While the top document is full screen
 // (a frame's full screen is the top's too) the Escape key is locked to the page (Keyboard Lock, which
 // Chromium grants only in full screen): Chromium then hands the first press to the page, where it is the
-// back action that leaves the app's full-screen page, and with it full screen.
+// back action that leaves the app's full-screen page, and with it full screen. The change is heard on the
+// window in the capture phase, before any listener of the page could stop it; the page's world cannot
+// lock other keys in Escape's place nor unlock it (`engine/phone-web-view-script.ts`).
 const LISTENER = `(() => {
   if (globalThis[${JSON.stringify(INSTALLED)}] === true) return;
   Object.defineProperty(globalThis, ${JSON.stringify(INSTALLED)}, { value: true });
@@ -35,7 +37,7 @@ const LISTENER = `(() => {
   }, true);
   const keyboard = navigator.keyboard;
   if (window === window.top && keyboard !== undefined && typeof keyboard.lock === 'function') {
-    document.addEventListener('fullscreenchange', () => {
+    addEventListener('fullscreenchange', () => {
       if (document.fullscreenElement !== null) keyboard.lock([${JSON.stringify(BACK_KEY)}]).catch(() => {});
     }, true);
   }
