@@ -6,6 +6,7 @@ import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { killRenderers } from '../support/process-tree.js';
 
 // The back key (Escape) in a window, pressed on the X server as a user would, wherever the keyboard focus
 // is: the page, a frame of its own site, a frame of another site (localhost is another site than
@@ -222,3 +223,19 @@ for (const windowLeavesFirst of [false, true]) {
     });
   }
 }
+
+test("in a window, after the page's renderer was lost, Escape is a back action again without a tap on the view", { timeout: 60_000 }, async () => {
+  await show('/field');
+  // The reader's tap before the loss: the view has the keyboard focus.
+  xdotool('mousemove', '--window', '%window', '200', '400', 'click', '1');
+  await until('the focus on the field', async () => ((await activeElement()) === 'INPUT' ? true : undefined), 10_000);
+  const loads = site.count('/field');
+  assert.ok(killRenderers(app.browser.pid) > 0, 'the page has a renderer to kill');
+  await until('the view to show its address again', () => (site.count('/field') > loads ? true : undefined));
+  await waitForPage(app.session, `${site.origin}/field`);
+  await settledGreenPixels(display);
+  surface.closed = false;
+  const before = backs;
+  assert.equal(await pressBack(), before + 1);
+  assert.equal(surface.closed, true, 'the back action on the site viewer closes the app');
+});

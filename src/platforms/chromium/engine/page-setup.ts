@@ -49,9 +49,14 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  * certificate errors, dialogs and file choosers put to the app, new windows
  * and frames held on start, its history started at its first document of its
  * own, the user agent a phone's web view sends (the page's own workers
- * inherit it; its frames in processes of their own get it as they are held), the focus a shown app's view has (headless, Chromium's
- * page has none of a window's: `document.hasFocus()` false, `focus()` firing
- * no focus event), and the web view's default settings applied.
+ * inherit it; its frames in processes of their own get it as they are
+ * held), the focus a shown app's view has, and the web view's default
+ * settings applied. Headless, the page taken from the browser's start has
+ * no focus (`document.hasFocus()` false, `focus()` firing no focus event)
+ * until it is brought to the front; focus emulation
+ * (`Emulation.setFocusEmulationEnabled`) was tried instead and broke the
+ * recovery of a first load that ran out of memory (the page's load after
+ * the loss never committed).
  * Listeners are in place before anything is enabled. Every command goes out
  * as a lasting one: sent again on a fresh renderer if the renderer's loss
  * made it fail.
@@ -90,6 +95,6 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     lasting.send('Emulation.setScriptExecutionDisabled', { value: true }),
     applyEmulation(lasting, settings),
     lasting.send('Emulation.setUserAgentOverride', browser.userAgent),
-    ...(browser.headless ? [lasting.send('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
+    ...(browser.headless ? [lasting.send('Page.bringToFront')] : []),
   ]);
 }

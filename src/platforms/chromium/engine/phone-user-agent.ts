@@ -4,7 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 export interface BrowserAsShown {
   /** What the document tells servers and scripts about the engine: a phone's web view's. */
   readonly userAgent: Protocol.Emulation.SetUserAgentOverrideRequest;
-  /** The browser has no window: the page would never have the focus of one. */
+  /** The browser has no window: the page has the focus only once it is brought to the front. */
   readonly headless: boolean;
 }
 
