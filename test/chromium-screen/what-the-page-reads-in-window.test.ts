@@ -38,5 +38,6 @@ test("in a window, the site's first page reads a phone's web view at its first s
   assert.equal(read.headers.frame, read.headers.document, "the frame's request tells the server what the page's does");
   assert.equal(read.top.screen, '412 915 412 915 portrait-primary 0', "the page's screen is the phone's, not the X screen");
   assert.equal(read.top.hasFocus, true, 'document.hasFocus() at the first script');
+  assert.equal(read.hasFocusLoaded, true, 'document.hasFocus() once loaded');
   assert.equal(read.focusFired, true, 'focus() fires focus');
 });

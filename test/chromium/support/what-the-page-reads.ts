@@ -66,6 +66,8 @@ export interface PageReadings {
   readonly top: BrowserAsRead;
   readonly frame: Omit<BrowserAsRead, 'highEntropy'>;
   readonly worker: string;
+  /** `document.hasFocus()` once the page has loaded. */
+  readonly hasFocusLoaded: boolean;
   /** `focus()` on a field of the loaded page fired its focus event. */
   readonly focusFired: boolean;
   /** The client's headers on the document, the frame's document, the worker's script and the worker's fetch. */
@@ -88,6 +90,7 @@ export async function pageReadings(session: CdpSession, sites: readonly Loopback
   const top = await evaluate<BrowserAsRead>(session, '(async () => ({ ...first, highEntropy: await highEntropy }))()');
   const frame = await evaluate<Omit<BrowserAsRead, 'highEntropy'>>(session, 'frameFirst');
   const worker = await evaluate<string>(session, 'workerRead');
+  const hasFocusLoaded = await evaluate<boolean>(session, 'document.hasFocus()');
   const focusFired = await evaluate<boolean>(session, `(() => {
     const field = document.getElementById('field');
     let fired = false;
@@ -103,6 +106,7 @@ export async function pageReadings(session: CdpSession, sites: readonly Loopback
     top,
     frame,
     worker,
+    hasFocusLoaded,
     focusFired,
     headers: { document: tellingHeaders(seen('/')), frame: tellingHeaders(seen('/frame')), worker: tellingHeaders(seen('/worker.js')), workerFetch: tellingHeaders(seen('/from-worker')) },
   };
