@@ -356,6 +356,17 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       await pause(200);
       return outcome({ engineToldHidden: told > 0 });
     }
+    case 'window closed': {
+      // Chromium lets a script close a window that was not opened by a script only while its history
+      // holds one entry, as it does on the site's first page: the history is made so first.
+      await app.session.send('Page.resetNavigationHistory');
+      const { entries } = await app.session.send('Page.getNavigationHistory');
+      if (entries.length !== 1) throw new Error(`the history kept ${entries.length} entries`);
+      // window.closed is true once Chromium has begun to close the window.
+      const closing = await app.evaluate<boolean>('window.close(), window.closed');
+      await pause(1000);
+      return outcome({ shows: await shownPath(), ...(closing ? {} : { shows: 'not closed by Chromium' }) });
+    }
     case 'renderer lost':
       throw new Error('a lost renderer is shown on an app of its own: test/chromium/lost-renderer.test.ts');
     case 'leave page': {
