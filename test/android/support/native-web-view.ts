@@ -1,3 +1,4 @@
+import { usesCleartextTraffic } from './build-settings.js';
 import { record, webResourceRequest } from './java-stand-ins.js';
 import { API, device, postTask } from './looper.js';
 import { engineLoads, resourceAt, type Resource } from './stand-in-site.js';
@@ -49,6 +50,8 @@ export const MAX_REDIRECTS = 20;
 const ERROR_UNSUPPORTED_SCHEME = -10;
 /** `WebViewClient.ERROR_REDIRECT_LOOP`: "Too many redirects". */
 const ERROR_REDIRECT_LOOP = -9;
+/** `WebViewClient.ERROR_UNKNOWN`: "Generic error". Assumption: the code a load refused as cleartext is reported with. */
+const ERROR_UNKNOWN = -1;
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome Mobile Safari/537.36';
 
 /** The stand-in's error page for `url`, as `shows` names it. */
@@ -424,6 +427,8 @@ export class StandInNativeWebView extends StandInViewGroup {
     let url = load.url;
     for (let hops = 0; ; ) {
       if (!engineLoads(url)) return this.#fail(url, ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME');
+      // The app's manifest forbids plain HTTP: the engine's network stack refuses the request.
+      if (/^http:/i.test(url) && !usesCleartextTraffic(device.apiLevel)) return this.#fail(url, ERROR_UNKNOWN, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
       const resource = resourceAt(url);
       switch (resource.kind) {
         case 'redirect': {
