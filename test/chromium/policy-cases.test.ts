@@ -357,15 +357,22 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       return outcome({ engineToldHidden: told > 0 });
     }
     case 'window closed': {
-      // Chromium lets a script close a window that was not opened by a script only while its history
-      // holds one entry, as it does on the site's first page: the history is made so first.
+      // Chromium lets a script close a window no script opened only while its history holds one entry,
+      // as on the site's first page: the history is made so first.
       await app.session.send('Page.resetNavigationHistory');
       const { entries } = await app.session.send('Page.getNavigationHistory');
       if (entries.length !== 1) throw new Error(`the history kept ${entries.length} entries`);
-      // window.closed is true once Chromium has begun to close the window.
-      const closing = await app.evaluate<boolean>('window.close(), window.closed');
-      await pause(1000);
-      return outcome({ shows: await shownPath(), ...(closing ? {} : { shows: 'not closed by Chromium' }) });
+      const ended = new Promise<'page closed' | 'refused'>((resolve) => {
+        app.session.onDetached(() => resolve('page closed'));
+        app.session.on('Log.entryAdded', ({ entry }) => {
+          if (entry.text.includes('Scripts may close only the windows that were opened by them')) resolve('refused');
+        });
+      });
+      await app.session.send('Log.enable');
+      await app.evaluate('window.close(), true').catch(() => undefined);
+      // Either the page goes, or Chromium says on the page's console that it keeps it.
+      if ((await ended) === 'page closed') return outcome({ shows: 'nothing: Chromium closed the page' });
+      return outcome({ shows: await shownPath() });
     }
     case 'renderer lost':
       throw new Error('a lost renderer is shown on an app of its own: test/chromium/lost-renderer.test.ts');

@@ -145,8 +145,9 @@ const RENDERER_KILLED_ON_ITS_OWN_APP =
 const NO_OPENER_ON_ANDROID = "onCreateWindow tells the gesture but not which document asked: there a window without a gesture is dropped";
 const NO_PAGES_ON_THE_STAND_IN = 'the stand-in engine shows no documents';
 const NO_INITIATOR_ON_ANDROID = "DownloadListener tells neither the frame nor the gesture: there every download is loaded as the page";
+/** Its driver step shows the fault when this reason is taken away: the view's page target goes. */
 const CHROMIUM_CLOSES_ITS_WINDOW =
-  "a fault not yet answered: Chromium closes the app's page when its script asks while its history holds one entry (measured on Chromium 156: the view's page is gone, the shared app of this table with it)";
+  "a fault not yet answered: Chromium closes the view's page when its script asks while its history holds one entry, as on the site's first page (measured on Chromium 156), and this table's shared app with it";
 /** A document a page makes itself, and an address that runs script in the page shown. */
 const PAGE_MADE_DOCUMENT = 'data:text/html,<h1>Not the news</h1>';
 const SCRIPT_ADDRESS = 'javascript:alert(1)';
