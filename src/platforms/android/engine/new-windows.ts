@@ -7,15 +7,16 @@ interface NewWindow {
   readonly opener: android.webkit.WebView;
   /** Its first address has gone to the app, or it was given up: nothing more is reported. */
   settled: boolean;
-  closed: boolean;
+  /** Taken out of the view system and destroyed. */
+  ended: boolean;
 }
 
-/** What a window's clients tell the windows they belong to. */
+/** What one window's clients tell of it. */
 interface WindowEvents {
-  firstUrl(window: NewWindow, url: string): void;
-  /** The page closed the window (`window.close()` by its opener), before it had an address. */
-  closedByPage(window: NewWindow): void;
-  rendererGone(window: NewWindow): void;
+  firstUrl(url: string): void;
+  /** The page closed the window (its opener's `close()` on it). */
+  closedByPage(): void;
+  rendererGone(): void;
 }
 
 /**
@@ -28,10 +29,7 @@ interface WindowEvents {
  */
 @NativeClass()
 class NewWindowClient extends android.webkit.WebViewClient {
-  constructor(
-    private readonly window: NewWindow,
-    private readonly events: WindowEvents,
-  ) {
+  constructor(private readonly events: WindowEvents) {
     super();
     return globalThis.__native(this);
   }
@@ -52,28 +50,25 @@ class NewWindowClient extends android.webkit.WebViewClient {
 
   /** A renderer gone before the window had an address: nothing to report, and the app lives on. */
   override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.events.rendererGone(this.window);
+    this.events.rendererGone();
     return true;
   }
 
   private catch(url: string): void {
-    if (!isBlank(url)) this.events.firstUrl(this.window, url);
+    if (!isBlank(url)) this.events.firstUrl(url);
   }
 }
 
 /** The `WebChromeClient` of a transport view: the system web view asks a window's own client to close it. */
 @NativeClass()
 class NewWindowChromeClient extends android.webkit.WebChromeClient {
-  constructor(
-    private readonly window: NewWindow,
-    private readonly events: WindowEvents,
-  ) {
+  constructor(private readonly events: WindowEvents) {
     super();
     return globalThis.__native(this);
   }
 
   override onCloseWindow(_window: android.webkit.WebView): void {
-    this.events.closedByPage(this.window);
+    this.events.closedByPage();
   }
 }
 
@@ -102,28 +97,26 @@ export class NewWindows {
   open(opener: android.webkit.WebView, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
     if (this.#pending !== undefined) this.#end(this.#pending);
     const view = new android.webkit.WebView(opener.getContext());
-    const window: NewWindow = { view, opener, settled: false, closed: false };
+    const window: NewWindow = { view, opener, settled: false, ended: false };
     this.#pending = window;
     view.setVisibility(android.view.View.INVISIBLE);
     opener.addView(view, 0, 0);
     const events: WindowEvents = {
-      firstUrl: (from, url) => {
-        if (from.settled) return;
-        this.#settle(from);
+      firstUrl: (url) => {
+        if (window.settled) return;
+        this.#settle(window);
         this.report(url, isUserGesture);
-        this.#endLater(from);
+        this.#endLater(window);
       },
-      closedByPage: (from) => {
-        this.#settle(from);
-        this.#endLater(from);
+      closedByPage: () => {
+        this.#settle(window);
+        this.#endLater(window);
       },
-      rendererGone: (from) => {
-        this.#settle(from);
-        this.#end(from);
-      },
+      // "The given WebView can't be used, and should be removed from the view hierarchy": at once.
+      rendererGone: () => this.#end(window),
     };
-    view.setWebViewClient(new NewWindowClient(window, events));
-    view.setWebChromeClient(new NewWindowChromeClient(window, events));
+    view.setWebViewClient(new NewWindowClient(events));
+    view.setWebChromeClient(new NewWindowChromeClient(events));
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
     transport.setWebView(view);
     resultMsg.sendToTarget();
@@ -147,8 +140,8 @@ export class NewWindows {
 
   #end(window: NewWindow): void {
     this.#settle(window);
-    if (window.closed) return;
-    window.closed = true;
+    if (window.ended) return;
+    window.ended = true;
     const parent = window.view.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(window.view);
     window.view.destroy();
