@@ -1,4 +1,4 @@
-import { androidCalls, device, StandInContext, standInWebViews, type StandInNativeWebView } from './android-stand-in.js';
+import { androidCalls, device, StandInContext, StandInViewGroup, standInWebViews, type StandInNativeWebView } from './android-stand-in.js';
 import { clearLooper } from './looper.js';
 import { resetSite } from './stand-in-site.js';
 import { AndroidEngine } from '../../../src/platforms/android/engine/engine.js';
@@ -25,8 +25,8 @@ export interface AndroidApp {
 /**
  * Starts the whole app, entry included, on the Android engine over the
  * stand-in `android.webkit` of API level `apiLevel` (the newest unless told),
- * draws its first frame, then gives the web view an activity as the screen
- * does. `androidCalls`, the site, the UI thread's queue and the device are
+ * draws its first frame, then gives the web view an activity and a place in
+ * the activity's layout as the screen does. `androidCalls`, the site, the UI thread's queue and the device are
  * cleared first. The first load is carried out once the UI thread goes idle.
  */
 export async function startOnAndroidStandIn(apiLevel = NEWEST_API_LEVEL): Promise<AndroidApp> {
@@ -35,6 +35,7 @@ export async function startOnAndroidStandIn(apiLevel = NEWEST_API_LEVEL): Promis
   resetSite();
   device.apiLevel = apiLevel;
   device.appEnded = undefined;
+  device.faults.length = 0;
   const engine = new AndroidEngine();
   const surface = new StandInSurface();
   resetToolkit(surface);
@@ -46,6 +47,8 @@ export async function startOnAndroidStandIn(apiLevel = NEWEST_API_LEVEL): Promis
   webView.nativeView(new StandInContext('activity') as unknown as android.content.Context);
   const native = standInWebViews.at(-1);
   if (native === undefined) throw new Error('the screen made no native web view');
+  // Shown in the activity's layout, as the screen's host view does.
+  native.parent = new StandInViewGroup('screen', true);
   return { engine, surface, host, webView, native };
 }
 
