@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { ESLint } from 'eslint';
+import { layerNotes, writtenSection } from '../../scripts/layer-notes.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: ROOT });
@@ -80,4 +82,14 @@ const TOOL_LAYERS: readonly [string, string, boolean][] = [
 
 test('the site check and the bench put the app together on Chromium alone, the check without the policy, and nothing that ships imports them', async () => {
   for (const [place, line, refused] of TOOL_LAYERS) assert.equal(await restrictedImport(place, line), refused, `${place}: ${line}`);
+});
+
+test("each folder the linter holds rules for has the note of them, as eslint.config.js's rules now read", async () => {
+  const notes = await layerNotes(ROOT);
+  assert.ok(notes.some((note) => note.file === 'src/engine/README.md') && notes.some((note) => note.file === 'bench/README.md'), JSON.stringify(notes.map((note) => note.file)));
+  for (const note of notes) {
+    assert.ok(existsSync(resolve(ROOT, dirname(note.file))), `eslint.config.js holds rules for ${dirname(note.file)}/, which is no folder: mend the rule's files`);
+    const written = existsSync(resolve(ROOT, note.file)) ? writtenSection(readFileSync(resolve(ROOT, note.file), 'utf8')) : undefined;
+    assert.equal(written, note.section, `${note.file} does not say what the linter holds: run npm run layer-notes`);
+  }
 });
