@@ -81,7 +81,7 @@ test('the check of the demo paper ends with exit code 0, every distinct page rea
   assert.match(run.stdout, new RegExp(`page 2 of at most ${DEFAULT_PAGES}: https://127\\.0\\.0\\.1:\\d+/section/town`));
 });
 
-test('the report has the shape README documents', () => {
+test('the report has the shape docs/site-check.md documents', () => {
   assert.deepEqual(reportShapeProblems(report), []);
 });
 

@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { reportShapeProblems } from '../../tools/check-site/report-shape.js';
 
-/** The example of `report.json` in README's "Check a site" section. */
-function readmeExample(): Fields {
-  const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
-  const section = readme.slice(readme.indexOf('## Check a site'));
+/** The example of `report.json` in the site check's page, under "The report". */
+function documentedExample(): Fields {
+  const page = readFileSync(fileURLToPath(new URL('../../docs/site-check.md', import.meta.url)), 'utf8');
+  const section = page.slice(page.indexOf('\n## The report\n'));
   const block = /^( *)```json\n([\s\S]*?)^\1```$/m.exec(section);
-  assert.ok(block !== null, 'README shows an example report');
+  assert.ok(block !== null, 'docs/site-check.md shows an example report under "The report"');
   const indent = block[1] ?? '';
   const text = (block[2] ?? '')
     .split('\n')
@@ -18,8 +18,8 @@ function readmeExample(): Fields {
   return JSON.parse(text) as Fields;
 }
 
-test("README's example report has the shape the check writes", () => {
-  assert.deepEqual(reportShapeProblems(readmeExample()), []);
+test("the documented example report has the shape the check writes", () => {
+  assert.deepEqual(reportShapeProblems(documentedExample()), []);
 });
 
 type Fields = Record<string, unknown>;
@@ -48,7 +48,7 @@ const FAULTS: readonly { name: string; change: (report: Fields) => void; problem
 
 for (const { name, change, problem } of FAULTS) {
   test(`the shape check names the fault: ${name}`, () => {
-    const report = readmeExample();
+    const report = documentedExample();
     change(report);
     const problems = reportShapeProblems(report);
     assert.equal(problems.length, 1, JSON.stringify(problems));
