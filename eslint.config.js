@@ -19,8 +19,21 @@ const appAssembly = { regex: '(^|/)(main\\.js|shell/|viewer/)', message: `The ap
 const layer = (folder, what) => ({ regex: `^\\.\\./${folder}/`, message: what });
 const otherPlatform = (name) => ({ regex: `(^|/)platforms/${name}/|^(\\.\\./)+${name}/`, message: 'Another platform: platforms never import each other.' });
 
+// A page script (`*.page.ts` in a page-scripts folder) runs in a page, built into the text the protocol sends: there
+// is no Node there, no app and no protocol, only its folder's own files. Everything else takes its built text.
+const PAGE_SCRIPTS = ['src/platforms/chromium/page-scripts/**', 'tools/check-site/page-scripts/**'];
+const pageScriptSource = {
+  regex: '\\.page\\.js$',
+  message: "A page script's source runs in the page: run its built text (PAGE_SCRIPTS in its folder's built.js) with runWith().",
+};
+const outsideItsFolder = {
+  regex: '^(?!\\./)',
+  message: 'A page script runs in the page, where there is no Node, no app and no protocol: it imports only files of its own folder.',
+};
+
 /** Each file group with the imports it may not make; a file matches one group only (the rule's options are not merged). */
 const RESTRICTED = [
+  { files: ['**/*.ts'], patterns: [] },
   { files: ['src/main.ts', 'src/shell/**', 'src/viewer/**'], patterns: platformOnly, paths: nodeModules },
   { files: ['src/web-view/**', 'src/toolkit/**'], patterns: [...platformOnly, appAssembly], paths: nodeModules },
   {
@@ -54,6 +67,7 @@ const RESTRICTED = [
     patterns: [appAssembly, otherPlatform('chromium'), layer('app', 'The screen knows nothing of the app entry.')],
   },
   { files: ['src/platforms/android/app/**'], patterns: [otherPlatform('chromium')] },
+  { files: PAGE_SCRIPTS, ignores: ['**/page-scripts/built.ts'], patterns: [outsideItsFolder], paths: nodeModules, pageScript: true },
 ];
 
 export default tseslint.config(
@@ -66,8 +80,9 @@ export default tseslint.config(
       '@typescript-eslint/class-literal-property-style': 'off',
     },
   },
-  ...RESTRICTED.map(({ files, patterns, paths = [] }) => ({
+  ...RESTRICTED.map(({ files, ignores = [], patterns, paths = [], pageScript = false }) => ({
     files,
-    rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { paths, patterns: pageScript ? patterns : [...patterns, pageScriptSource] }] },
   })),
 );
