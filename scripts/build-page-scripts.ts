@@ -32,6 +32,7 @@ export interface BuiltFile {
 async function buildScript(folder: string, file: string): Promise<string> {
   const name = basename(file, SUFFIX);
   const source = readFileSync(join(folder, file), 'utf8');
+  if (source.includes(INPUT) || source.includes(RESULT)) throw new Error(`${relative(ROOT, join(folder, file))}: ${INPUT} and ${RESULT} are the built text's own names; name it otherwise.`);
   if (!source.includes(`PageScriptMain<'${name}'>`)) {
     throw new Error(`${relative(ROOT, join(folder, file))}: its main function must be a PageScriptMain<'${name}'>, the type that names its input.`);
   }
