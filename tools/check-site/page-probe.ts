@@ -2,13 +2,6 @@ import { runWith } from '../../src/platforms/chromium/page-scripts/page-script.j
 import { PAGE_SCRIPTS } from './page-scripts/built.js';
 import type { ProbeAsk } from './page-scripts/inputs.js';
 
-/**
- * The probe (page-scripts/probe.page.ts). Chromium answers a page's requests for the camera, the microphone, the
- * location and notifications from settings the engine made once, for every
- * site, and tells nobody when a page asks. This script, run in the page's own
- * world before its scripts, reports each ask through a binding the page
- * cannot see; it changes nothing the page gets.
- */
 export type { ProbeAsk };
 
 export interface ProbeMessage {
@@ -17,6 +10,12 @@ export interface ProbeMessage {
   readonly how: string;
 }
 
+/**
+ * The probe (page-scripts/probe.page.ts), run in the page's own world before its scripts: it reports
+ * each ask for the camera, the microphone, the location or notifications through `binding`, which the
+ * page cannot see, and changes nothing the page gets. Chromium answers these from settings the engine
+ * made once, for every site, and tells nobody when a page asks.
+ */
 export function probeScript(binding: string): string {
   return runWith(PAGE_SCRIPTS.probe, { binding });
 }
