@@ -29,6 +29,18 @@ const builtOnTheApp = topFolder(
 const androidPlatform = { regex: '(^|/)platforms/android/', message: ANDROID_NEEDS_A_PHONE };
 const otherPlatform = (name) => ({ regex: `(^|/)platforms/${name}/|^(\\.\\./)+${name}/`, message: 'Another platform: platforms never import each other.' });
 
+// A page script (`*.page.ts` in a page-scripts folder) runs in a page, built into the text the protocol sends: there
+// is no Node there, no app and no protocol, only its folder's own files. Everything else takes its built text.
+const PAGE_SCRIPTS = ['src/platforms/chromium/page-scripts/**', 'tools/check-site/page-scripts/**'];
+const pageScriptSource = {
+  regex: '\\.page\\.js$',
+  message: "A page script's source runs in the page: run its built text (PAGE_SCRIPTS in its folder's built.js) with runWith().",
+};
+const outsideItsFolder = {
+  regex: '^(?!\\./)',
+  message: 'A page script runs in the page, where there is no Node, no app and no protocol: it imports only files of its own folder.',
+};
+
 /** Each file group with the imports it may not make; a file matches one group only (the rule's options are not merged). */
 const RESTRICTED = [
   { files: ['src/main.ts', 'src/shell/**', 'src/viewer/**'], patterns: platformOnly, paths: nodeModules },
@@ -66,6 +78,12 @@ const RESTRICTED = [
   { files: ['src/platforms/android/app/**'], patterns: [otherPlatform('chromium')] },
 ];
 
+/** The page scripts, last: a page script matches this group whatever other folder it lies in. */
+const PAGE_SCRIPT_GROUP = { files: PAGE_SCRIPTS, ignores: ['**/page-scripts/built.ts'], patterns: [outsideItsFolder], paths: nodeModules, pageScript: true };
+
+/** Every file, for the page scripts' rule: only a page script imports a page script's source. */
+const EVERY_FILE = { files: ['**/*.ts'], patterns: [] };
+
 /** What ships (all of src/) never imports what is built on it. */
 const SHIPPED = RESTRICTED.map((group) => ({ ...group, patterns: [...group.patterns, builtOnTheApp] }));
 
@@ -102,8 +120,9 @@ export default tseslint.config(
       '@typescript-eslint/class-literal-property-style': 'off',
     },
   },
-  ...[...SHIPPED, ...TOOLS].map(({ files, patterns, paths = [] }) => ({
+  ...[EVERY_FILE, ...SHIPPED, ...TOOLS, PAGE_SCRIPT_GROUP].map(({ files, ignores = [], patterns, paths = [], pageScript = false }) => ({
     files,
-    rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { paths, patterns: pageScript ? patterns : [...patterns, pageScriptSource] }] },
   })),
 );

@@ -93,3 +93,23 @@ test("each folder the linter holds rules for has the note of them, as eslint.con
     assert.equal(written, note.section, `${note.file} does not say what the linter holds: run npm run layer-notes`);
   }
 });
+
+/** Page scripts run in the page: [file, import, whether the linter refuses it]. */
+const PAGE_SCRIPT_IMPORTS: readonly [string, string, boolean][] = [
+  ['src/platforms/chromium/page-scripts/x.page.ts', `import { readFileSync as used } from 'node:fs';`, true],
+  ['src/platforms/chromium/page-scripts/x.page.ts', `import { join as used } from 'path';`, true],
+  ['src/platforms/chromium/page-scripts/x.page.ts', `import type { Protocol as used } from 'devtools-protocol';`, true],
+  ['src/platforms/chromium/page-scripts/x.page.ts', `import { isTakenOver as used } from '../../../web-view/engine-rules.js';`, true],
+  ['src/platforms/chromium/page-scripts/x.page.ts', `import { ENGINE_STATE as used } from '../engine/engine-world.js';`, true],
+  ['tools/check-site/page-scripts/x.page.ts', `import { CLICK_ATTRIBUTE as used } from '../visit-page.js';`, true],
+  ['src/platforms/chromium/page-scripts/x.page.ts', `import { engineStateIn as used } from './engine-state.js';`, false],
+  ['src/platforms/chromium/engine/x.ts', `import used from '../page-scripts/engine.page.js';`, true],
+  ['tools/check-site/x.ts', `import used from './page-scripts/probe.page.js';`, true],
+  ['test/chromium/x.test.ts', `import used from '../../src/platforms/chromium/page-scripts/engine.page.js';`, true],
+  ['src/platforms/chromium/engine/x.ts', `import { PAGE_SCRIPTS as used } from '../page-scripts/built.js';`, false],
+  ['src/platforms/chromium/screen/x.ts', `import { runWith as used } from '../page-scripts/page-script.js';`, false],
+];
+
+test('a page script imports only its own folder, and the rest of the code runs its built text, never its source', async () => {
+  for (const [place, line, refused] of PAGE_SCRIPT_IMPORTS) assert.equal(await restrictedImport(place, line), refused, `${place}: ${line}`);
+});

@@ -7,6 +7,9 @@ import { ChromiumNavigationClient } from './clients.js';
 import { ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import type { AnsweredByLoad, HandlerAnswers } from './handler-answers.js';
 import { navigationHandler, type ViewContext } from './view-context.js';
+import { PAGE_SCRIPTS } from '../page-scripts/built.js';
+import type { DocumentAction } from '../page-scripts/inputs.js';
+import { runWith } from '../page-scripts/page-script.js';
 
 /** One navigation of the top that the page started, as the app is told of it. */
 export interface NavigationRecord {
@@ -129,7 +132,7 @@ export class NavigationTakeOver {
   async documentOf(session: CdpSession, frameId: string): Promise<EngineDocument | undefined> {
     try {
       const { executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
-      const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}]?.token`;
+      const expression = runWith(PAGE_SCRIPTS['document-token'], { stateKey: ENGINE_STATE });
       const { result } = await session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
       return typeof result.value === 'string' ? { session, contextId, token: result.value } : undefined;
     } catch {
@@ -231,7 +234,7 @@ export class NavigationTakeOver {
       return;
     }
     const { session, contextId } = record.startedBy;
-    const expression = inDocument(record.startedBy, `state.pass(${JSON.stringify(record.url)}, ${JSON.stringify(record.how)})`);
+    const expression = inDocument(record.startedBy, { kind: 'pass', url: record.url, how: record.how });
     // The document may be gone by now (a newer navigation replaced it): then nothing is lost.
     this.evaluateOwn(session, () => session.send('Runtime.evaluate', { expression, contextId })).catch(() => {});
   }
@@ -252,7 +255,7 @@ export class NavigationTakeOver {
     const asked = document ?? (await this.documentOf(session, frameId));
     if (asked === undefined) return 'frame gone';
     try {
-      const expression = inDocument(asked, `state.moveTop(${JSON.stringify(url)}, ${JSON.stringify(noReferrer)}, ${JSON.stringify(userGesture)}).then((moved) => (moved ? 'asked' : 'refused'))`);
+      const expression = inDocument(asked, { kind: 'moveTop', url, noReferrer, withGesture: userGesture });
       const evaluation = () => session.send('Runtime.evaluate', { expression, contextId: asked.contextId, userGesture, awaitPromise: true, returnByValue: true });
       const { result } = await this.evaluateOwn(session, evaluation);
       return result.value === 'asked' || result.value === 'refused' ? result.value : 'frame gone';
@@ -280,7 +283,7 @@ export class NavigationTakeOver {
     if (document === undefined || !this.#postResultUnmarked) return;
     this.#postResultUnmarked = false;
     const { session } = this.context;
-    const expression = inDocument(document, 'void (state.postResult = true)');
+    const expression = inDocument(document, { kind: 'markPostResult' });
     // The document may be gone by now: then nothing is lost.
     await session.send('Runtime.evaluate', { expression, contextId: document.contextId }).catch(() => undefined);
   }
@@ -338,8 +341,8 @@ export class NavigationTakeOver {
 
 
 
-/** An expression that runs `action` (with the engine's `state` in scope) only in `document`, else gives 'frame gone'. */
-function inDocument(document: EngineDocument, action: string): string {
-  return `((state) => (state !== undefined && state.token === ${JSON.stringify(document.token)} ? ${action} : 'frame gone'))(globalThis[${JSON.stringify(ENGINE_STATE)}])`;
+/** An expression that has the engine's script carry out `action` only in `document`, else gives 'frame gone'. */
+function inDocument(document: EngineDocument, action: DocumentAction): string {
+  return runWith(PAGE_SCRIPTS['engine-document'], { stateKey: ENGINE_STATE, token: document.token, action });
 }
 

@@ -1,6 +1,8 @@
 import { callHandler, unawaited } from '../../../toolkit/index.js';
 import { CdpCommandError, type CdpSession, type CommandName, type CommandParams, type CommandResult } from '../protocol/cdp-connection.js';
 import { navigationHandler, type PageRequests, type ViewContext } from './view-context.js';
+import { PAGE_SCRIPTS } from '../page-scripts/built.js';
+import { runWith } from '../page-scripts/page-script.js';
 
 /** Whether a command failed because the page's renderer is gone: Chromium answers it "Target crashed". */
 function failedWithRenderer(error: unknown): boolean {
@@ -45,8 +47,8 @@ export class LastingRequests implements PageRequests {
     if (method !== 'Page.addScriptToEvaluateOnNewDocument') return params;
     const script = params as CommandParams<'Page.addScriptToEvaluateOnNewDocument'>;
     if (script.worldName === undefined) return params;
-    const ran = JSON.stringify(`__oskavelSetUpScript${++this.#scripts}`);
-    const source = `if (!Object.hasOwn(globalThis, ${ran})) {\nObject.defineProperty(globalThis, ${ran}, { value: true });\n${script.source}\n}`;
+    const firstRun = runWith(PAGE_SCRIPTS['run-once'], { key: `__oskavelSetUpScript${++this.#scripts}` });
+    const source = `if (${firstRun}) {\n${script.source}\n}`;
     return { ...script, source } as CommandParams<M>;
   }
 
