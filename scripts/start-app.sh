@@ -8,8 +8,8 @@
 # environment) Node starts first, as `node scripts/run-on-chromium.mjs app`.
 #
 # The recipe is data, read into arrays and never run: NUL-ended fields (see
-# src/platforms/chromium/protocol/launch-recipe.ts), the key's list as
-# src/platforms/chromium/runner/launch-key.ts builds it.
+# src/platforms/chromium/protocol/launch-recipe.ts). Which variables the key holds is written once,
+# in src/platforms/chromium/runner/launch-key.ts, and reaches this script in the recipe's key.
 
 runner=${BASH_SOURCE[0]%/*}/run-on-chromium.mjs
 node_first() {
@@ -27,11 +27,6 @@ early=$profile/early-start
 [[ -f $recipe && -O $recipe && -d $early && -O $early ]] || node_first "$@"
 mapfile -d '' -t fields <"$recipe" 2>/dev/null || node_first "$@"
 
-key=(oskavel-launch-recipe-1 "$#" "$@")
-for name in CHROMIUM_PATH PATH DISPLAY WAYLAND_DISPLAY XDG_DATA_HOME HOME XAUTHORITY TMPDIR OSKAVEL_START_ADDRESS; do
-  if [[ -v $name ]]; then key+=("$name=${!name}"); else key+=("$name"); fi
-done
-
 # The recipe's parts: the key, the program, its arguments, its environment's overrides.
 at=0
 count() {
@@ -41,7 +36,18 @@ count() {
   ((at += 1))
 }
 count || node_first "$@"
-((counted == ${#key[@]})) || node_first "$@"
+# This command's key: the recipe's format, the arguments, then, for each variable the recipe's key
+# names (NAME=value, or NAME for one not in the environment), this environment's value of it. The
+# runner chose the variables when it wrote the recipe; this script only reads their names. Only
+# upper-case names, so none is one of this script's own variables, and only what the environment
+# holds (exported), as Node sees it, never a variable of the shell's own such as PPID.
+key=(oskavel-launch-recipe-1 "$#" "$@")
+((counted >= ${#key[@]})) || node_first "$@"
+for ((i = ${#key[@]}; i < counted; i++)); do
+  name=${fields[at + i]%%=*}
+  [[ $name =~ ^[A-Z_][A-Z0-9_]*$ ]] || node_first "$@"
+  if [[ -v $name && ${!name@a} == *x* ]]; then key+=("$name=${!name}"); else key+=("$name"); fi
+done
 for ((i = 0; i < counted; i++)); do
   [[ ${fields[at + i]} == "${key[i]}" ]] || node_first "$@"
 done
