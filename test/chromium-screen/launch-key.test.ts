@@ -58,9 +58,8 @@ for (const { name, key, env: changed = {}, args = ['--headless'], early } of cas
       const broken = join(work, 'ending-chromium');
       writeFileSync(broken, "#!/bin/sh\necho 'ended at once' >&2\nexit 1\n");
       chmodSync(broken, 0o755);
-      const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '', CHROMIUM_PATH: broken };
-      delete env[PROBE];
-      delete env['OSKAVEL_START_ADDRESS'];
+      const { [PROBE]: _probe, OSKAVEL_START_ADDRESS: _address, ...outside } = process.env;
+      const env: NodeJS.ProcessEnv = { ...outside, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '', CHROMIUM_PATH: broken };
       const profile = join(work, 'data', 'oskavel-news', 'chromium-profile');
       mkdirSync(profile, { recursive: true, mode: 0o700 });
       const launchers = writePreStartState(profile);
