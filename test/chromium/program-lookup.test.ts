@@ -211,7 +211,7 @@ test("the runner says each Chromium it skipped, and when it finds none, says wha
         error instanceof ChromiumNotFoundError &&
         error.message ===
           `No Chromium found on PATH in a folder only root or you can change (looked for chromium, chromium-browser, google-chrome, google-chrome-stable). ` +
-            `skipped ${planted}: ${root}/shared/node_modules is a node_modules folder. ` +
+            `Skipped ${planted}: ${root}/shared/node_modules is a node_modules folder. ` +
             "Install Debian's (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.",
     );
   });

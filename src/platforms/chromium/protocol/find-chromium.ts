@@ -35,7 +35,7 @@ export function lookUpChromium(env: NodeJS.ProcessEnv = process.env, user?: Comm
   }
   const { found, skipped } = lookUpProgram(COMMANDS, env['PATH'] ?? '', user);
   if (found !== undefined) return { path: found, skipped };
-  const passedOver = skipped.length === 0 ? '' : ` ${skipped.map(describeSkipped).join(' ')}`;
+  const passedOver = skipped.map((program) => ` Skipped ${program.path}: ${program.why}.`).join('');
   throw new ChromiumNotFoundError(
     `No Chromium found on PATH in a folder only root or you can change (looked for ${COMMANDS.join(', ')}).${passedOver} ` +
       "Install Debian's (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.",
