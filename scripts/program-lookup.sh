@@ -2,10 +2,14 @@
 # the command can change, by the rule and in the words of
 # src/platforms/chromium/protocol/program-lookup.ts (the rule is written there). npm puts the
 # node_modules/.bin folder of every folder above the checkout first on PATH; this script's own tools
-# come from the system's standard folders alone (command -p), never from PATH.
+# come from the system's standard folders alone (command -p), never from PATH. It runs before every
+# start, so it forks only for `stat` (and `readlink` on a link).
 
 lookup_uid=$EUID
-lookup_gid=$(command -p id -g)
+# The effective group, the second of the Gid line's ids (bash has no variable for it).
+while read -r lookup_field _ lookup_gid _; do
+  [[ $lookup_field == Gid: ]] && break
+done </proc/self/status
 
 # writable_by_others 'UID GID MODE KIND': sets `by` to who else than its owner may write to it, or to nothing.
 writable_by_others() {
@@ -22,14 +26,17 @@ writable_by_others() {
 # why_untrusted PATH: sets `why` to why the program at the absolute PATH could be changed by someone
 # else, or to nothing when it cannot.
 why_untrusted() {
-  local walked=$1 links i part entry uid gid mode kind looked target from rest followed by
+  local walked=$1 links i part left entry uid gid mode kind looked target from rest followed by
   local -a parts entries infos
   why=
   for ((links = 0; ; links++)); do
     parts=()
-    while IFS= read -r -d / part; do
+    left=$walked/
+    while [[ -n $left ]]; do
+      part=${left%%/*}
+      left=${left#*/}
       [[ -z $part ]] || parts+=("$part")
-    done < <(printf '%s/' "$walked")
+    done
     entries=(/)
     for ((i = 0; i < ${#parts[@]}; i++)); do
       entries+=("${entries[i]%/}/${parts[i]}")
@@ -51,7 +58,8 @@ why_untrusted() {
       if ((i > 0)) && [[ ${parts[i - 1]} == node_modules ]]; then why="$entry is a node_modules folder"; return; fi
       if [[ $kind == 'symbolic link' ]]; then
         target=$(command -p readlink -- "$entry") || { why="$walked could not be looked at"; return; }
-        rest=$(IFS=/ && printf '%s' "${parts[*]:i}")
+        printf -v rest '%s/' "${parts[@]:i}"
+        rest=${rest%/}
         if [[ $target == /* ]]; then from=$target; else from="${entries[i - 1]%/}/$target"; fi
         if [[ -z $rest ]]; then followed=$from; else followed="$from/$rest"; fi
         break
@@ -68,14 +76,16 @@ why_untrusted() {
   done
 }
 
-# trusted_program NAME...: prints the first NAME, in order, in the first PATH folder holding it that
-# the rule trusts; says on stderr each one skipped on the way, and why. Fails when there is none.
+# trusted_program NAME...: sets `found` to the first NAME, in order, in the first PATH folder holding
+# it that the rule trusts; says on stderr each one skipped on the way, and why. Fails when there is none.
 trusted_program() {
-  local name folder candidate
-  local -a folders
-  IFS=: read -r -d '' -a folders < <(printf '%s\0' "${PATH-}")
+  local name folder candidate left
+  found=
   for name in "$@"; do
-    for folder in "${folders[@]}"; do
+    left=${PATH-}:
+    while [[ -n $left ]]; do
+      folder=${left%%:*}
+      left=${left#*:}
       # A folder named relatively depends on where the command runs: never searched.
       [[ $folder == /* ]] || continue
       while [[ $folder == */ ]]; do folder=${folder%/}; done
@@ -83,7 +93,7 @@ trusted_program() {
       [[ -f $candidate && -x $candidate ]] || continue
       why_untrusted "$candidate"
       if [[ -z $why ]]; then
-        printf '%s\n' "$candidate"
+        found=$candidate
         return 0
       fi
       printf 'oskavel: skipped %s: %s.\n' "$candidate" "$why" >&2
@@ -94,7 +104,10 @@ trusted_program() {
 
 # trusted_node: sets `node` to the node to run, found by the rule; when there is none, says what to do and ends the script.
 trusted_node() {
-  node=$(trusted_program node) && return
+  if trusted_program node; then
+    node=$found
+    return
+  fi
   echo "oskavel: no node found on PATH in a folder only root or you can change. Install Debian's (sudo apt-get install nodejs), or put the folder of a node only you can change on PATH." >&2
   exit 1
 }

@@ -256,7 +256,7 @@ test('npm start with no node it may take: it says so and what to do', async () =
 /** The start script's lookup of `name` on `pathValue`: what it prints, and each line it says. */
 async function scriptLookup(name: string, pathValue: string): Promise<{ readonly found: string | undefined; readonly said: readonly string[] }> {
   const lookup = join(import.meta.dirname, '..', '..', 'scripts', 'program-lookup.sh');
-  const run = await runScript(['-c', `source '${lookup}' && PATH=$LOOKUP_PATH trusted_program '${name}'`], { LOOKUP_PATH: pathValue, PATH: '/usr/bin:/bin' });
+  const run = await runScript(['-c', `source '${lookup}' && PATH=$LOOKUP_PATH trusted_program '${name}' && printf '%s\\n' "$found"`], { LOOKUP_PATH: pathValue, PATH: '/usr/bin:/bin' });
   const found = run.stdout.trim();
   return { found: found === '' ? undefined : found, said: run.stderr.split('\n').filter((line) => line !== '') };
 }
