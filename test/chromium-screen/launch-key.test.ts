@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchPlan, writePreStartState } from '../../src/platforms/chromium/protocol/launch-chromium.js';
@@ -51,22 +51,40 @@ const cases: readonly KeyCase[] = [
   { name: 'a key cut short within the arguments', key: (written) => written.slice(0, 2), early: false },
 ];
 
+interface RecipeScene {
+  readonly work: string;
+  /** The environment the recipe is written for; its CHROMIUM_PATH ends at once. */
+  readonly env: NodeJS.ProcessEnv;
+  /** Leaves a recipe with this key, whose program is `executablePath` (CHROMIUM_PATH's unless told). */
+  leave(key: readonly string[], executablePath?: string): void;
+}
+
+async function withRecipeScene(body: (scene: RecipeScene) => Promise<void>): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'oskavel-launch-key-'));
+  try {
+    const broken = join(work, 'ending-chromium');
+    writeFileSync(broken, "#!/bin/sh\necho 'ended at once' >&2\nexit 1\n");
+    chmodSync(broken, 0o755);
+    const { [PROBE]: _probe, OSKAVEL_START_ADDRESS: _address, ...outside } = process.env;
+    const env: NodeJS.ProcessEnv = { ...outside, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '', CHROMIUM_PATH: broken };
+    const profile = join(work, 'data', 'oskavel-news', 'chromium-profile');
+    mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const launchers = writePreStartState(profile);
+    const metrics = phoneScreenMetrics();
+    const leave = (key: readonly string[], executablePath = broken): void => {
+      const options = { executablePath, headless: true, profileDir: profile, trustedPublicKeyPins: [], windowSize: { width: metrics.width, height: metrics.height } };
+      writeLaunchRecipe(profile, { key, plan: launchPlan(options, launchers.dir, env) });
+    };
+    await body({ work, env, leave });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 for (const { name, key, env: changed = {}, args = ['--headless'], early } of cases) {
   test(`start script, ${name}: ${early ? 'the browser is started with the command' : 'Node starts first'}`, { timeout: 60_000 }, async () => {
-    const work = mkdtempSync(join(tmpdir(), 'oskavel-launch-key-'));
-    try {
-      const broken = join(work, 'ending-chromium');
-      writeFileSync(broken, "#!/bin/sh\necho 'ended at once' >&2\nexit 1\n");
-      chmodSync(broken, 0o755);
-      const { [PROBE]: _probe, OSKAVEL_START_ADDRESS: _address, ...outside } = process.env;
-      const env: NodeJS.ProcessEnv = { ...outside, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '', CHROMIUM_PATH: broken };
-      const profile = join(work, 'data', 'oskavel-news', 'chromium-profile');
-      mkdirSync(profile, { recursive: true, mode: 0o700 });
-      const launchers = writePreStartState(profile);
-      const metrics = phoneScreenMetrics();
-      const options = { executablePath: broken, headless: true, profileDir: profile, trustedPublicKeyPins: [], windowSize: { width: metrics.width, height: metrics.height } };
-      writeLaunchRecipe(profile, { key: key(launchKey(['--headless'], env)), plan: launchPlan(options, launchers.dir, env) });
-
+    await withRecipeScene(async ({ env, leave }) => {
+      leave(key(launchKey(['--headless'], env)));
       const run = await startScript(args, { ...env, ...changed });
       if (args.includes('--help')) {
         assert.equal(run.code, 0, run.stderr);
@@ -75,9 +93,32 @@ for (const { name, key, env: changed = {}, args = ['--headless'], early } of cas
         assert.match(run.stderr, /ended at once/);
       }
       assert.equal(STARTED_WITH_THE_COMMAND.test(run.stderr), early, run.stderr);
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
+    });
+  });
+}
+
+// A recipe's program that is not CHROMIUM_PATH's was found on PATH: the script looks at it again by
+// the rule it was found by before it runs it.
+for (const { folderMode, early } of [
+  { folderMode: 0o777, early: false },
+  { folderMode: 0o755, early: true },
+]) {
+  test(`start script, the recipe's Chromium in a folder of mode ${folderMode.toString(8)}: ${early ? 'started with the command' : 'never run; Node starts first'}`, { timeout: 60_000 }, async () => {
+    await withRecipeScene(async ({ work, env, leave }) => {
+      const folder = join(work, 'found-on-path');
+      mkdirSync(folder);
+      chmodSync(folder, folderMode);
+      const marker = join(work, 'found-chromium-ran');
+      const found = join(folder, 'chromium');
+      writeFileSync(found, `#!/bin/sh\ntouch '${marker}'\nexit 1\n`);
+      chmodSync(found, 0o755);
+      leave(launchKey(['--headless'], env), found);
+      const run = await startScript(['--headless'], env);
+      assert.equal(run.code, 1, run.stderr);
+      assert.equal(existsSync(marker), early, run.stderr);
+      // Run, it is then ended by the runner, whose own launch is CHROMIUM_PATH's.
+      assert.equal(/Chromium was started with the command/.test(run.stderr), early, run.stderr);
+    });
   });
 }
 
