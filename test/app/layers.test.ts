@@ -37,7 +37,7 @@ test('a platform may import Node, its toolkit and the protocol types', async () 
 /** Inside and between the platforms: [file, import, whether the linter refuses it]. */
 const PLATFORM_LAYERS: readonly [string, string, boolean][] = [
   ['src/engine/x.ts', `import type { NavigationDelegate as used } from '../web-view/index.js';`, true],
-  ['src/web-view/x.ts', `import { startAddress as used } from '../viewer/start-address.js';`, true],
+  ['src/web-view/x.ts', `import { BUILT_IN_START_ADDRESS as used } from '../viewer/start-address.js';`, true],
   ['src/platforms/chromium/engine/x.ts', `import type { AndroidEngine as used } from '../../android/engine/engine.js';`, true],
   ['src/platforms/android/engine/x.ts', `import type { ChromiumEngine as used } from '../../chromium/engine/engine.js';`, true],
   ['src/platforms/chromium/engine/x.ts', `import { startApp as used } from '../../../main.js';`, true],

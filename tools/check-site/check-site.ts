@@ -3,7 +3,7 @@ import { chromiumWebViewPlugin } from '../../src/platforms/chromium/runner/plugi
 import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
 import { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
-import { START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/runner/cli.js';
+import { startAddressFromEnvironment, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/runner/cli.js';
 import { findChromiumOrSay } from '../../src/platforms/chromium/protocol/find-chromium.js';
 import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { watchParent } from '../../src/platforms/chromium/runner/parent-watch.js';
@@ -11,7 +11,7 @@ import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-m
 import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { readPin } from '../../src/platforms/chromium/runner/run-preparation.js';
 import { bindSurface, onUnhandledError, reportUnhandledError, runningApp } from '../../src/toolkit/index.js';
-import { BUILT_IN_START_ADDRESS, defineStartAddressForBuild } from '../../src/viewer/start-address.js';
+import { checkStartAddress } from '../../src/viewer/start-address.js';
 import { EventLog } from './event-log.js';
 import { summarise, type NonWebLink, type PageResult, type SiteReport } from './events.js';
 import { checkHelpText, checkUrl, parseCheckCommandLine, type CheckOptions } from './options.js';
@@ -58,7 +58,7 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     }
     options = command.options;
     if (options.demo && hooks.startDemo === undefined) throw new UsageError('--demo is not available here.');
-    url = options.demo ? undefined : (options.url ?? defaultUrl(env));
+    url = options.demo ? undefined : (options.url ?? checkUrl(startAddressFromEnvironment(env)));
     pins = options.trustCertPath === undefined ? [] : [readPin(options.trustCertPath)];
     prepareOutDir(options.outDir);
   } catch (error) {
@@ -86,15 +86,6 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     return await runCheck(executablePath, url ?? '', options, pins);
   } finally {
     await site?.close();
-  }
-}
-
-function defaultUrl(env: NodeJS.ProcessEnv): string {
-  const override = startAddressOverride(env);
-  try {
-    return checkUrl(override ?? BUILT_IN_START_ADDRESS);
-  } catch (error) {
-    throw new UsageError(`${START_ADDRESS_VARIABLE}: ${describe(error)}`);
   }
 }
 
@@ -132,8 +123,8 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
     const recorder = new RecordingEngine(new ChromiumEngine(launching), log);
     const surface = new ChromiumSurface({ metrics, onCloseApp: () => {} });
     bindSurface(surface);
-    defineStartAddressForBuild(new URL(url).origin);
-    startApp(chromiumWebViewPlugin(recorder));
+    // The app starts at the home page of the site checked, as on the phone; the walk begins at `url`.
+    startApp(chromiumWebViewPlugin(recorder), checkStartAddress(new URL(url).origin));
     await runningApp()?.nextFrame();
     const view = recorder.views[0];
     if (!(view instanceof ChromiumWebView)) throw new Error('the app made no web view');

@@ -9,6 +9,7 @@ import { runningApp, type AppHost } from '../../../src/toolkit/index.js';
 import { StandInSurface } from '../../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../../src/viewer/home-page.js';
 import { resetToolkit } from '../../support/stand-in-app.js';
+import { BUILT_IN_START_ADDRESS } from '../../../src/viewer/start-address.js';
 
 /** The newest Android API level the typings describe. */
 export const NEWEST_API_LEVEL = 37;
@@ -39,7 +40,7 @@ export async function startOnAndroidStandIn(apiLevel = NEWEST_API_LEVEL): Promis
   const engine = new AndroidEngine();
   const surface = new StandInSurface();
   resetToolkit(surface);
-  startApp(androidWebViewPlugin(engine));
+  startApp(androidWebViewPlugin(engine), BUILT_IN_START_ADDRESS);
   const host = runningApp();
   if (host === undefined) throw new Error('the app did not mount');
   await host.nextFrame();
