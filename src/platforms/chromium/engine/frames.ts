@@ -87,6 +87,8 @@ export class Frames {
   readonly #sessions = new Map<CdpSession, FrameSession>();
   /** The take-over mode the page's engine script was last given, one change at a time (see page-setup.ts). */
   pageScriptMode: Promise<TakeOverMode | undefined> = Promise.resolve(undefined);
+  /** The mode the page's engine script was last asked to take, at once; none after that failed. */
+  pageScriptModeAsked: TakeOverMode | undefined;
 
   /** `topId` is the page target's id, which is also its main frame's. */
   constructor(

@@ -1,5 +1,5 @@
 import type { Headers } from '../../../engine/index.js';
-import { callHandler } from '../../../toolkit/index.js';
+import type { HandlerAnswers } from '../../../toolkit/index.js';
 
 /**
  * The load the app asked for while its handler for one of the engine's
@@ -26,35 +26,5 @@ export class AskedLoad {
   }
 }
 
-/**
- * The report the app is answering, open only for the duration of its handler
- * call: when the call returns, the answer is known. One per view.
- */
-export class HandlerAnswers {
-  #open: { load: AskedLoad | undefined } | undefined;
-
-  /** Calls the app's handler; returns the load it asked for within the call (the report's answer), if it asked for one. */
-  ask(call: () => void): AskedLoad | undefined {
-    const outer = this.#open;
-    const open: { load: AskedLoad | undefined } = { load: undefined };
-    this.#open = open;
-    try {
-      callHandler(call);
-    } finally {
-      this.#open = outer;
-    }
-    return open.load;
-  }
-
-  /**
-   * The app asks for a load: when a handler call is open and has asked for none yet, this load is its
-   * answer, handed to the asker; its promise is what the app's `loadUrl` returns. Later loads of the
-   * call, and loads outside any, are loads of their own (undefined).
-   */
-  answerWith(headers: Headers): Promise<void> | undefined {
-    const open = this.#open;
-    if (open === undefined || open.load !== undefined) return undefined;
-    open.load = new AskedLoad(headers);
-    return open.load.loaded;
-  }
-}
+/** The loads the app asks for within its handler calls, each the answer of the report that call was for. */
+export type LoadAnswers = HandlerAnswers<AskedLoad>;

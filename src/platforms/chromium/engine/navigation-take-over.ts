@@ -7,7 +7,7 @@ import { ChromiumNavigationClient } from './clients.js';
 import { ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import type { FrameSession } from './frame-session.js';
 import type { EngineDocument, TopFrame } from './frames.js';
-import type { AskedLoad, HandlerAnswers } from './handler-answers.js';
+import type { AskedLoad, LoadAnswers } from './handler-answers.js';
 import { navigationHandler, type ViewContext } from './view-context.js';
 
 /** One navigation of the top that the page started, as the app is told of it. */
@@ -61,9 +61,9 @@ export class NavigationTakeOver {
 
   constructor(
     private readonly context: ViewContext,
-    private readonly answers: HandlerAnswers,
+    private readonly answers: LoadAnswers,
     private readonly loadOwn: (url: string, headers: Headers) => void,
-    /** Told the take-over mode each time it is read, so the page's script follows a change of the app's. */
+    /** Told the take-over mode when it is not the one the page's script was last given, so the script follows a change of the app's. */
     private readonly modeRead: (mode: TakeOverMode) => void,
   ) {
     this.#top = context.frames.top;
@@ -115,8 +115,8 @@ export class NavigationTakeOver {
   /** Hands a main-frame navigation to the app and carries out its answer, known when its handler returns. */
   #report(record: NavigationRecord): void {
     const mode = this.mode();
-    this.modeRead(mode);
-    const handler = navigationHandler(this.context);
+    if (mode !== this.context.frames.pageScriptModeAsked) this.modeRead(mode);
+    const handler = this.context.clients.navigation?.handler;
     if (mode === 'engine' || handler === undefined) {
       // The app stopped taking over after the page's script last heard: the engine carries it out.
       if (!record.underWay) this.#issueAgain(record);

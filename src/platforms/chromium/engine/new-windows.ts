@@ -6,7 +6,7 @@ import { unawaited } from '../../../toolkit/index.js';
 import type { Headers } from '../../../engine/index.js';
 import type { FrameSession } from './frame-session.js';
 import type { EngineDocument } from './frames.js';
-import type { HandlerAnswers } from './handler-answers.js';
+import type { LoadAnswers } from './handler-answers.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
@@ -142,7 +142,7 @@ export class NewWindows {
   constructor(
     private readonly context: ViewContext,
     private readonly takeOver: NavigationTakeOver,
-    private readonly answers: HandlerAnswers,
+    private readonly answers: LoadAnswers,
   ) {
     const { session, targetId } = context;
     const stop = session.connection.on('Target.attachedToTarget', ({ targetInfo }) => {

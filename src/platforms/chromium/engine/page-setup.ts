@@ -19,13 +19,17 @@ export async function attachToPage(connection: CdpConnection, targetId: string):
  */
 function changePageScript(context: ViewContext, mode: TakeOverMode): Promise<void> {
   const { frames, lasting } = context;
+  frames.pageScriptModeAsked = mode;
   const next = frames.pageScriptMode.then(async (installed) => {
     if (installed === mode) return installed;
     const source = installed === undefined ? enginePageScript(mode) : pageScriptMode(mode);
     await lasting.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: ENGINE_WORLD, runImmediately: true });
     return mode;
   });
-  frames.pageScriptMode = next.catch(() => undefined);
+  frames.pageScriptMode = next.catch(() => {
+    if (frames.pageScriptModeAsked === mode) frames.pageScriptModeAsked = undefined;
+    return undefined;
+  });
   return next.then(() => {});
 }
 

@@ -7,7 +7,7 @@ import type {
   DownloadReport,
   Headers,
 } from '../../../engine/index.js';
-import { callHandler, unawaited } from '../../../toolkit/index.js';
+import { callHandler, HandlerAnswers, unawaited } from '../../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
 import { CustomViews } from './custom-views.js';
@@ -18,7 +18,7 @@ import { startHistoryAtFirstDocument } from './fresh-history.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { NewWindows } from './new-windows.js';
-import { HandlerAnswers } from './handler-answers.js';
+import { AskedLoad, type LoadAnswers } from './handler-answers.js';
 import { reportPageProgress } from './page-reports.js';
 import { LastingRequests, reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage, updatePageScript } from './page-setup.js';
@@ -58,7 +58,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly #state: ViewSettingsState = initialSettingsState();
   readonly #loadedListeners: ((url: string) => void)[] = [];
   /** The report the app is answering while its handler runs: a load asked for meanwhile is its answer. */
-  readonly #answers = new HandlerAnswers();
+  readonly #answers: LoadAnswers = new HandlerAnswers();
   #takeOver: NavigationTakeOver | undefined;
   #frames: Frames | undefined;
   #targetId: string | undefined;
@@ -141,8 +141,8 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     this.#turn = this.#settingsAnswered;
     // Taken at once, not in the request's turn: the app answers a report while its handler runs, and
     // the part of the engine that asked carries the answer out.
-    const answer = this.#answers.answerWith(headers);
-    if (answer !== undefined) return answer;
+    const answer = new AskedLoad(headers);
+    if (this.#answers.answer(answer)) return answer.loaded;
     return this.#issue(async (context) => {
       const { session } = context;
       this.#takeOver?.onOwnLoad();
