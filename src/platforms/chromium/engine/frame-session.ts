@@ -5,7 +5,7 @@ import { keepBrowserShortcutsAway } from './browser-keys.js';
 import type { CustomViews } from './custom-views.js';
 import { reportRefusedLogin } from './engine-questions.js';
 import { ENGINE_BINDING, ENGINE_WORLD } from './engine-world.js';
-import type { Frames } from './frames.js';
+import type { Frames, ViewSession } from './frames.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import type { NewWindows } from './new-windows.js';
 import { enginePageScript, type EngineMessage } from './page-scripts.js';
@@ -30,7 +30,7 @@ export interface ViewParts {
  * view whose decision it is. It knows which frame each of the engine's worlds
  * in its process is in, and what the engine itself is doing there.
  */
-export class FrameSession {
+export class FrameSession implements ViewSession {
   readonly #parts: ViewParts;
   readonly #frames: Frames;
   readonly #removers: (() => void)[] = [];

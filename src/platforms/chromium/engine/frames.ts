@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import type { TakeOverMode } from './engine-world.js';
-import type { FrameSession } from './frame-session.js';
 
 /**
  * One document, as the engine asks it to act: the engine's world in it, and the token its script minted.
@@ -18,6 +17,23 @@ export interface EngineDocument {
 export interface DocumentNote {
   readonly document: EngineDocument;
   readonly userGesture: boolean;
+}
+
+/**
+ * One session of the view, as its record (`FrameSession`) keeps it: the page's own, or that of a frame
+ * Chromium runs in a process of its own.
+ */
+export interface ViewSession {
+  readonly session: CdpSession;
+  /** The frame the session is rooted at: the top for the page's, the frame itself for one in a process of its own. */
+  readonly rootFrameId: string;
+  readonly isPage: boolean;
+  /** Whether the engine itself is evaluating something here now: a navigation requested meanwhile is the engine's. */
+  readonly evaluatingOwn: boolean;
+  /** Runs the engine's own `evaluation` here. */
+  evaluateOwn<T>(evaluation: () => Promise<T>): Promise<T>;
+  /** Whether the window Chromium reports now comes of a click on a link without a referrer; the click opens one window. */
+  takeNoReferrerClick(): boolean;
 }
 
 /** Who made the top's latest navigation request, as Chromium reported it (`Page.frameRequestedNavigation`). */
@@ -84,7 +100,7 @@ export class Frames {
   readonly top: TopFrame;
   readonly #frames = new Map<string, Frame>();
   readonly #topListeners = new Set<TopFrameListener>();
-  readonly #sessions = new Map<CdpSession, FrameSession>();
+  readonly #sessions = new Map<CdpSession, ViewSession>();
   /** The take-over mode the page's engine script was last given, one change at a time (see page-setup.ts). */
   pageScriptMode: Promise<TakeOverMode | undefined> = Promise.resolve(undefined);
   /** The mode the page's engine script was last asked to take, at once; none after that failed. */
@@ -110,17 +126,17 @@ export class Frames {
   }
 
   /** @internal A session's record, from its making until its target goes. */
-  sessionAdded(session: FrameSession): void {
+  sessionAdded(session: ViewSession): void {
     this.#sessions.set(session.session, session);
   }
 
   /** @internal */
-  sessionRemoved(session: FrameSession): void {
+  sessionRemoved(session: ViewSession): void {
     if (this.#sessions.get(session.session) === session) this.#sessions.delete(session.session);
   }
 
   /** The record of a session of this view's, while its target is there. */
-  sessionOf(session: CdpSession): FrameSession | undefined {
+  sessionOf(session: CdpSession): ViewSession | undefined {
     return this.#sessions.get(session);
   }
 

@@ -5,8 +5,7 @@ import { askFormResubmission, isTakenOver } from '../../../web-view/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
 import { ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
-import type { FrameSession } from './frame-session.js';
-import type { EngineDocument, TopFrame } from './frames.js';
+import type { EngineDocument, TopFrame, ViewSession } from './frames.js';
 import type { AskedLoad, LoadAnswers } from './handler-answers.js';
 import { navigationHandler, type ViewContext } from './view-context.js';
 
@@ -214,7 +213,7 @@ export class NavigationTakeOver {
   }
 
   /** Chromium reports a navigation request of a frame, heard in `session` (the process of the frame that made it). */
-  onFrameRequestedNavigation(session: FrameSession, event: Protocol.Page.FrameRequestedNavigationEvent): void {
+  onFrameRequestedNavigation(session: ViewSession, event: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (event.frameId !== this.#top.id || event.disposition !== 'currentTab') return;
     const by = session.evaluatingOwn ? 'engine' : session.isPage && this.#top.noteOpen ? 'page' : 'frame';
     this.#top.pendingRequest = { by, reason: event.reason };

@@ -4,8 +4,7 @@ import type { NavigationTakeOver } from './navigation-take-over.js';
 import { answerPausedRequest } from '../protocol/paused-requests.js';
 import { unawaited } from '../../../toolkit/index.js';
 import type { Headers } from '../../../engine/index.js';
-import type { FrameSession } from './frame-session.js';
-import type { EngineDocument } from './frames.js';
+import type { EngineDocument, ViewSession } from './frames.js';
 import type { LoadAnswers } from './handler-answers.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
@@ -159,7 +158,7 @@ export class NewWindows {
    * script went on opening windows from the document that was there. The documents' announcements and
    * the window's report come from the same renderer, in order.
    */
-  opened(opener: FrameSession, { url, userGesture }: Protocol.Page.WindowOpenEvent): void {
+  opened(opener: ViewSession, { url, userGesture }: Protocol.Page.WindowOpenEvent): void {
     const { session, rootFrameId } = opener;
     const { frames } = this.context;
     const noReferrer = opener.takeNoReferrerClick();
