@@ -89,8 +89,6 @@ export class FrameSession implements ViewSession {
     return this.session === this.#frames.page;
   }
 
-  send: CdpSession['send'] = (method, params) => this.session.send(method, params);
-
   /** Whether the engine itself is evaluating something here now. */
   get evaluatingOwn(): boolean {
     return this.#ownEvaluations > 0;

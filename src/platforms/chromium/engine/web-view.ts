@@ -56,7 +56,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly #setUpSent: Promise<ViewContext>;
   readonly #clients: InstalledClients = { supportMultipleWindows: false, javaScriptCanOpenWindows: false };
   readonly #state: ViewSettingsState = initialSettingsState();
-  readonly #loadedListeners: ((url: string) => void)[] = [];
+  readonly #loadedListeners = new Set<(url: string) => void>();
   /** The report the app is answering while its handler runs: a load asked for meanwhile is its answer. */
   readonly #answers: LoadAnswers = new HandlerAnswers();
   #takeOver: NavigationTakeOver | undefined;
@@ -197,8 +197,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     });
   }
 
-  onPageLoaded(listener: (url: string) => void): void {
-    this.#loadedListeners.push(listener);
+  /** Calls `listener` at each load event of the page, until the returned function is called. */
+  onPageLoaded(listener: (url: string) => void): () => void {
+    const own = (url: string): void => listener(url);
+    this.#loadedListeners.add(own);
+    return () => this.#loadedListeners.delete(own);
   }
 
   /**
@@ -225,7 +228,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   }
 
   #pageLoaded(url: string): void {
-    for (const listener of this.#loadedListeners) callHandler(() => listener(url));
+    for (const listener of [...this.#loadedListeners]) callHandler(() => listener(url));
   }
 
   #issueSetting(apply: (session: PageRequests) => Promise<unknown>): Promise<void> {
