@@ -177,7 +177,7 @@ test('the log-in link that carries each page in its query: shown twice, found to
   assert.deepEqual(
     report.queryKeys.map(({ key, role }) => [key, role]),
     [
-      ['q', 'content'],
+      ['q', 'undecided'],
       ['redirect_to', 'state'],
     ],
   );

@@ -112,7 +112,7 @@ test('with the default budget every post, section, static page and second page i
 
 test('the query keys are told apart by what their pages show: p, cat, page_id and paged name content; redirect_to, replytocom and utm_source carry state', () => {
   const roles = Object.fromEntries(one.report.queryKeys.map((key) => [key.key, key.role]));
-  assert.deepEqual(roles, { p: 'content', cat: 'content', page_id: 'content', paged: 'content', feed: 'content', redirect_to: 'state', replytocom: 'state', utm_source: 'state' });
+  assert.deepEqual(roles, { p: 'content', cat: 'content', page_id: 'content', paged: 'content', feed: 'undecided', redirect_to: 'state', replytocom: 'state', utm_source: 'state' });
   // Before each state key was decided, at most two of its addresses were shown.
   const variants = one.report.pages.filter((page) => /replytocom|redirect_to|utm_source/.test(page.url));
   assert.ok(variants.length <= 4, variants.map((page) => page.url).join('\n'));

@@ -43,7 +43,7 @@ const FAULTS: readonly { name: string; change: (report: Fields) => void; problem
   { name: 'a count that is no whole number', change: (report) => ((report.coverage as Fields).found = '9'), problem: /^coverage\.found: not a whole number$/ },
   { name: 'an address set aside for no known reason', change: (report) => (entry(report, 'setAside', 0).reason = 'boring'), problem: /^setAside\[0\]\.reason: not one of same-page, document$/ },
   { name: 'a same-page address without the page', change: (report) => delete entry(report, 'setAside', 0).samePageAs, problem: /^setAside\[0\]\.samePageAs: not a string$/ },
-  { name: 'a query key of no known role', change: (report) => (entry(report, 'queryKeys', 0).role = 'maybe'), problem: /^queryKeys\[0\]\.role: not one of content, state$/ },
+  { name: 'a query key of no known role', change: (report) => (entry(report, 'queryKeys', 0).role = 'maybe'), problem: /^queryKeys\[0\]\.role: not one of content, state, undecided$/ },
   { name: 'an address listed and not counted', change: (report) => (report.notChecked as string[]).push('https://news.example/?p=3'), problem: /^coverage\.leftForLimits: 1, but notChecked lists 2$/ },
   {
     name: 'counts that do not add up to what was found',

@@ -65,8 +65,10 @@ export function coverageLines(coverage: Coverage, keys: readonly { key: string; 
     `Coverage: ${found} address(es) of the site found: ${checked} checked, ${setAside.samePage + setAside.documents} set aside${aside.length > 0 ? ` (${aside.join('; ')})` : ''}, ${leftForLimits} left for the limits${leftForLimits > 0 ? ' (raise --pages to check them)' : ''}.`,
     `Kinds of page: ${kinds.length} found, ${kinds.filter((kind) => kind.checked > 0).length} checked.`,
   ];
-  if (contentKeys.length > 0 || stateKeys.length > 0) {
-    lines.push(`Query keys that name content: ${contentKeys.join(', ') || 'none'}; that carry only state: ${stateKeys.join(', ') || 'none'}.`);
+  const undecided = keys.filter((key) => key.role === 'undecided').map((key) => key.key);
+  if (keys.length > 0) {
+    const notDecided = undecided.length > 0 ? `; not decided, taken as naming content: ${undecided.join(', ')}` : '';
+    lines.push(`Query keys that name content: ${contentKeys.join(', ') || 'none'}; that carry only state: ${stateKeys.join(', ') || 'none'}${notDecided}.`);
   }
   if (lists.sitemaps.length > 0 || lists.feeds.length > 0) {
     lines.push(`The site's own lists: ${[...lists.sitemaps, ...lists.feeds].join(', ')} (${lists.addresses} address(es)).`);

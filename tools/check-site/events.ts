@@ -90,8 +90,11 @@ export interface Coverage {
 /** A query key of the site's addresses, and what the walk took it for. */
 export interface QueryKey {
   readonly key: string;
-  /** `content`: addresses differing in it are different pages; `state`: they are the same page. */
-  readonly role: 'content' | 'state';
+  /**
+   * `content`: addresses differing in it are different pages; `state`: they are the same page; `undecided`:
+   * no two pages told, and its addresses were taken as different pages.
+   */
+  readonly role: 'content' | 'state' | 'undecided';
   readonly why: string;
 }
 

@@ -14,7 +14,8 @@ export type KeyRole = 'content' | 'state';
 
 export interface KeyDecision {
   readonly key: string;
-  readonly role: KeyRole;
+  /** `undecided`: no two pages told, so its addresses are taken as different pages. */
+  readonly role: KeyRole | 'undecided';
   /** Why, in a publisher's words. */
   readonly why: string;
 }
@@ -48,7 +49,7 @@ interface ShownPage {
 
 export class QueryKeys {
   readonly #given = new Map<string, KeyRole>();
-  readonly #seen = new Map<string, KeyDecision>();
+  readonly #seen = new Map<string, KeyDecision & { readonly role: KeyRole }>();
   readonly #shownByPath = new Map<string, ShownPage[]>();
   /** Bumped whenever a decision changes, so what was derived from the decisions can be made again. */
   version = 0;
@@ -77,8 +78,8 @@ export class QueryKeys {
         out.push(
           this.#seen.get(key) ?? {
             key,
-            role: 'content',
-            why: 'not decided: no two pages shown differed in it alone, so its addresses were taken as different pages',
+            role: 'undecided',
+            why: 'no two pages shown differed in it alone, so its addresses were taken as different pages',
           },
         );
       }

@@ -93,7 +93,7 @@ function coverageSection(report: SiteReport): string {
   const state = report.queryKeys.filter((key) => key.role === 'state');
   const content = report.queryKeys.filter((key) => key.role === 'content');
   const keyRows = report.queryKeys
-    .map((key) => `<tr data-role="${key.role}"><td><code>${escapeHtml(key.key)}</code></td><td>${key.role === 'content' ? 'names content' : 'carries only state'}</td><td>${escapeHtml(key.why)}</td></tr>`)
+    .map((key) => `<tr data-role="${key.role}"><td><code>${escapeHtml(key.key)}</code></td><td>${{ content: 'names content', state: 'carries only state', undecided: 'not decided: taken as naming content' }[key.role]}</td><td>${escapeHtml(key.why)}</td></tr>`)
     .join('');
   const kindRows = kinds.map((kind) => `<tr><td><code>${escapeHtml(kind.kind)}</code></td><td>${kind.found}</td><td>${kind.checked}</td></tr>`).join('');
   const listed = [...lists.sitemaps, ...lists.feeds];

@@ -36,7 +36,7 @@ export function reportShapeProblems(report: unknown): string[] {
   at.list('queryKeys', report.queryKeys, (path, key) => {
     if (!at.object(path, key)) return;
     at.string(`${path}.key`, key.key);
-    at.oneOf(`${path}.role`, key.role, ['content', 'state']);
+    at.oneOf(`${path}.role`, key.role, ['content', 'state', 'undecided']);
     at.string(`${path}.why`, key.why);
     at.only(path, key, ['key', 'role', 'why']);
   });
