@@ -1,7 +1,9 @@
 // Pages per minute of the site check against --jobs, on a generated loopback site of 2,000 articles; then
-// the whole site with the most jobs. Run by hand (a quarter of an hour):
-//   node --import tsx bench/site-check-jobs.ts [pages per sweep run, default 160] [jobs for the whole site, default 8]
-// Prints a table in Markdown. Not a test: `npm test` asserts behaviour, never speed.
+// the whole site with --jobs 8. Run by hand (a quarter of an hour):
+//   node --import tsx bench/site-check-jobs.ts
+// OSKAVEL_BENCH_SWEEP_JOBS (default 1,2,4,8,12,16), OSKAVEL_BENCH_SWEEP_PAGES (pages a run, default 160) and
+// OSKAVEL_BENCH_WHOLE_SITE_JOBS (default 8; 0 leaves the whole site out) change it. Prints Markdown.
+// Not a test: `npm test` asserts behaviour, never speed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +14,9 @@ import { startGeneratedSite } from './generated-news-site.js';
 import { describeMachine } from './machine.js';
 
 const ENTRY = fileURLToPath(new URL('../tools/check-site/run.ts', import.meta.url));
-const SWEEP_PAGES = Number(process.argv[2] ?? 160);
-const WHOLE_SITE_JOBS = Number(process.argv[3] ?? 8);
+const SWEEP_JOBS = (process.env['OSKAVEL_BENCH_SWEEP_JOBS'] ?? '1,2,4,8,12,16').split(',').map(Number);
+const SWEEP_PAGES = Number(process.env['OSKAVEL_BENCH_SWEEP_PAGES'] ?? 160);
+const WHOLE_SITE_JOBS = Number(process.env['OSKAVEL_BENCH_WHOLE_SITE_JOBS'] ?? 8);
 const say = (line: string): void => void process.stderr.write(`bench: ${line}\n`);
 
 interface Run {
@@ -64,18 +67,19 @@ const perMinute = (run: Run): string => ((run.pages / run.seconds) * 60).toFixed
 const runs: Run[] = [];
 try {
   say(`a generated site of ${site.pages} pages at ${site.fixture.origin}`);
-  for (const jobs of [1, 2, 4, 8]) {
+  for (const jobs of SWEEP_JOBS) {
     say(`--jobs ${jobs}, --pages ${SWEEP_PAGES}…`);
     runs.push(await check(jobs, SWEEP_PAGES));
   }
-  say(`the whole site, --jobs ${WHOLE_SITE_JOBS}…`);
-  const whole = await check(WHOLE_SITE_JOBS, site.pages + 100);
+  const whole = WHOLE_SITE_JOBS > 0 ? (say(`the whole site, --jobs ${WHOLE_SITE_JOBS}…`), await check(WHOLE_SITE_JOBS, site.pages + 100)) : undefined;
   const lines = [
     `| --jobs | pages | whole command | pages per minute | walk alone (first page to last) |`,
     `|---|---|---|---|---|`,
     ...runs.map((run) => `| ${run.jobs} | ${run.pages} | ${run.seconds.toFixed(1)} s | ${perMinute(run)} | ${((run.pages / Math.max(run.walkSeconds, 0.001)) * 60).toFixed(0)} |`),
     '',
-    `The whole site (${site.pages} pages) with --jobs ${whole.jobs}: ${whole.pages} pages checked, ${whole.leftForLimits} left, in ${(whole.seconds / 60).toFixed(1)} minutes (${perMinute(whole)} pages per minute), exit code ${whole.code}.`,
+    whole === undefined
+      ? 'The whole site was left out.'
+      : `The whole site (${site.pages} pages) with --jobs ${whole.jobs}: ${whole.pages} pages checked, ${whole.leftForLimits} left, in ${(whole.seconds / 60).toFixed(1)} minutes (${perMinute(whole)} pages per minute), exit code ${whole.code}.`,
     '',
     ...describeMachine(),
     `Load average at the end: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`,

@@ -54,6 +54,7 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     }
     options = command.options;
     if (options.demo && hooks.startDemo === undefined) throw new UsageError('--demo is not available here.');
+    if (options.jobs > 1 && hooks.jobEntry === undefined) throw new UsageError('--jobs is not available here; leave it out.');
     url = options.demo ? undefined : (options.url ?? defaultUrl(env));
     pins = options.trustCertPath === undefined ? [] : [readPin(options.trustCertPath)];
     prepareOutDir(options.outDir);
@@ -95,7 +96,6 @@ function defaultUrl(env: NodeJS.ProcessEnv): string {
 }
 
 async function runCheck(start: JobStart, options: CheckOptions, jobEntry: string | undefined): Promise<number> {
-  if (options.jobs > 1 && jobEntry === undefined) throw new UsageError('--jobs is not available here.');
   const jobs: CheckJob[] = [];
   let closing = false;
   const close = async (): Promise<void> => {
