@@ -136,6 +136,9 @@ test('the variants are set aside as the same page as one checked, each with the 
   assert.deepEqual(coverage.setAside, { samePage: samePage.length, documents: documents.length });
   assert.equal(coverage.found, coverage.checked + coverage.setAside.samePage + coverage.setAside.documents + coverage.leftForLimits);
   assert.match(run.stdout, new RegExp(`^Coverage: ${coverage.found} address\\(es\\) of the site found: ${coverage.checked} checked, ${samePage.length + documents.length} set aside \\(${samePage.length} the same page as one checked, differing only in [a-z_, ]+; ${documents.length} document\\(s\\), listed as dead ends\\), 0 left for the limits\\.$`, 'm'));
+  const html = readFileSync(join(dir, 'one', 'report.html'), 'utf8');
+  assert.ok(html.includes(`<p id="coverage-counts">${coverage.found} addresses of the site found: <b>${coverage.checked}</b> checked, <b>${samePage.length + documents.length}</b> set aside`), 'the HTML report gives the coverage');
+  assert.equal(html.match(/<tr data-reason="same-page">/g)?.length, samePage.length, 'and lists every address set aside');
   const notPages = report.deadEnds.filter((end) => end.kind === 'not-a-web-page').map((end) => path(end.to));
   assert.deepEqual(notPages.sort(), ['/?feed=rss2', ...[...POSTS, ONLY_IN_SITEMAP].map((post) => `/uploads/photo-${post}.jpg`)].sort(), 'the feed and every photo are dead ends, shown or not');
 });
