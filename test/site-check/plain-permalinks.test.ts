@@ -14,8 +14,8 @@ import { readReport, runCheck, type CheckRun } from './support/run-check.js';
  * A news site whose content is named only by its query, as plain permalinks do: posts `/?p=N`, sections
  * `/?cat=N`, static pages `/?page_id=N`, the second page of the front `/?paged=2`. Every page also links a
  * log-in carrying the page in `redirect_to`, posts link replies to each comment (`&replytocom=`), a share
- * link with tracking, and photos; the front page declares a feed, and the sitemap lists one post that no
- * page links.
+ * link with tracking, and photos; the front page declares a feed, and the sitemap (through robots.txt and
+ * a sitemap index) lists one post that no page links.
  */
 const POSTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const ONLY_IN_SITEMAP = 11;
@@ -45,7 +45,12 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
   currentTarget = `${url.pathname}${url.search}`;
   const query = url.searchParams;
   if (url.pathname === '/login.php') return layout(response, 'Log in', '<h1>Log in</h1><form><input name="log"><input type="hidden" name="redirect_to"></form>');
-  if (url.pathname === '/sitemap.xml') {
+  // robots.txt names a sitemap index, which lists the sitemap of posts; /sitemap.xml is not there.
+  if (url.pathname === '/robots.txt') return sendText(response, 200, 'text/plain', 'User-agent: *\nSitemap: /sitemap-index.xml\n');
+  if (url.pathname === '/sitemap-index.xml') {
+    return sendText(response, 200, 'application/xml', `<?xml version="1.0"?><sitemapindex xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"><sitemap><loc>${origin}/sitemap-posts.xml</loc></sitemap></sitemapindex>`);
+  }
+  if (url.pathname === '/sitemap-posts.xml') {
     const pages = [...POSTS, ONLY_IN_SITEMAP].map((post) => `<url><loc>${origin}/?p=${post}</loc></url>`).join('');
     return sendText(response, 200, 'application/xml', `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">${pages}</urlset>`);
   }
@@ -106,7 +111,11 @@ test('with the default budget every post, section, static page and second page i
   assert.ok(report.pages.length <= DEFAULT_PAGES);
   assert.deepEqual(report.notChecked, [], 'nothing left for the budget');
   assert.ok(report.pages.every((page) => page.status === 'loaded'));
-  assert.deepEqual(report.coverage.lists.sitemaps, [`${origin}/sitemap.xml`]);
+  assert.deepEqual(report.coverage.lists.sitemaps, [`${origin}/sitemap-index.xml`, `${origin}/sitemap-posts.xml`]);
+  assert.equal(report.setAside.find((address) => address.url === `${origin}/?p=${ONLY_IN_SITEMAP}`), undefined);
+  assert.equal(report.pages.find((page) => page.url === `${origin}/?p=${ONLY_IN_SITEMAP}`)?.status, 'loaded');
+  const photo = report.deadEnds.find((end) => end.to === `${origin}/uploads/photo-${ONLY_IN_SITEMAP}.jpg`);
+  assert.equal(photo?.on, `${origin}/?p=${ONLY_IN_SITEMAP}`, 'the post only the sitemap lists was walked like the others');
   assert.deepEqual(report.coverage.lists.feeds, [`${origin}/?feed=rss2`]);
 });
 

@@ -221,10 +221,10 @@ async function walkSite(jobs: readonly CheckJob[], url: string, options: CheckOp
       const document = visited.result.mimeType !== undefined && !/html/.test(visited.result.mimeType);
       walk.shown(next, { content: visited.content, shownUrl: shown, document, feeds: visited.feeds });
       if (visited.index !== undefined) {
-        for (const list of [...visited.index.sitemaps, ...visited.index.feeds]) walk.addListed(visited.index.addresses, list);
+        for (const list of visited.index.lists) walk.addListed(list.addresses, list.url);
         walked.lists.sitemaps = visited.index.sitemaps;
         walked.lists.feeds = visited.index.feeds;
-        walked.lists.addresses = visited.index.addresses.length;
+        walked.lists.addresses = visited.index.lists.reduce((sum, list) => sum + list.addresses.length, 0);
       }
       walked.pages.push(savePage(options.outDir, { result: visited.result, screenshot: visited.screenshot, number }));
       say(`page ${number} of at most ${limit}: ${next}`);

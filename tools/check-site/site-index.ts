@@ -17,8 +17,8 @@ export interface SiteIndex {
   readonly sitemaps: readonly string[];
   /** The feeds read. */
   readonly feeds: readonly string[];
-  /** The addresses they list, in their order. */
-  readonly addresses: readonly string[];
+  /** The addresses each sitemap or feed lists, in their order. */
+  readonly lists: readonly { readonly url: string; readonly addresses: readonly string[] }[];
 }
 
 export function siteIndexScript(feeds: readonly string[]): string {
@@ -41,8 +41,9 @@ export function siteIndexScript(feeds: readonly string[]): string {
   const queue = [...named, '/sitemap.xml'].map(onSite).filter(Boolean);
   const seen = new Set();
   const sitemaps = [];
-  const addresses = [];
-  while (queue.length > 0 && sitemaps.length < ${MAX_SITEMAPS} && addresses.length < ${MAX_LISTED_ADDRESSES}) {
+  const lists = [];
+  let listed = 0;
+  while (queue.length > 0 && sitemaps.length < ${MAX_SITEMAPS} && listed < ${MAX_LISTED_ADDRESSES}) {
     const url = queue.shift();
     if (seen.has(url)) continue;
     seen.add(url);
@@ -51,8 +52,10 @@ export function siteIndexScript(feeds: readonly string[]): string {
     const locs = Array.from(xml.getElementsByTagNameNS('*', 'loc'), (loc) => (loc.textContent || '').trim());
     const root = xml.documentElement.localName;
     if (root === 'sitemapindex') queue.push(...locs.map(onSite).filter(Boolean));
-    else if (root === 'urlset') addresses.push(...locs);
-    else continue;
+    else if (root === 'urlset') {
+      lists.push({ url, addresses: locs });
+      listed += locs.length;
+    } else continue;
     sitemaps.push(url);
   }
   const feedsRead = [];
@@ -60,13 +63,15 @@ export function siteIndexScript(feeds: readonly string[]): string {
     const xml = parsed(await read(feed));
     if (xml === undefined) continue;
     feedsRead.push(feed);
+    const addresses = [];
     for (const item of xml.querySelectorAll('item > link, entry > link')) {
       const href = item.getAttribute('href') || (item.textContent || '').trim();
       const rel = item.getAttribute('rel');
       if (href !== '' && (rel === null || rel === 'alternate')) addresses.push(href);
     }
+    lists.push({ url: feed, addresses });
   }
-  return { sitemaps, feeds: feedsRead, addresses: addresses.slice(0, ${MAX_LISTED_ADDRESSES}) };
+  return { sitemaps, feeds: feedsRead, lists };
 })()`;
 }
 
@@ -74,5 +79,13 @@ export function siteIndexScript(feeds: readonly string[]): string {
 export function readSiteIndex(value: unknown): SiteIndex {
   const fields = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const strings = (list: unknown): string[] => (Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []);
-  return { sitemaps: strings(fields.sitemaps), feeds: strings(fields.feeds), addresses: strings(fields.addresses).slice(0, MAX_LISTED_ADDRESSES) };
+  let left = MAX_LISTED_ADDRESSES;
+  const lists = (Array.isArray(fields.lists) ? (fields.lists as unknown[]) : []).flatMap((list) => {
+    const { url, addresses } = typeof list === 'object' && list !== null ? (list as Record<string, unknown>) : {};
+    if (typeof url !== 'string') return [];
+    const taken = strings(addresses).slice(0, Math.max(0, left));
+    left -= taken.length;
+    return [{ url, addresses: taken }];
+  });
+  return { sitemaps: strings(fields.sitemaps), feeds: strings(fields.feeds), lists };
 }
