@@ -9,9 +9,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SiteReport } from '../tools/check-site/events.js';
 import { startGeneratedSite } from './generated-news-site.js';
 import { describeMachine } from './machine.js';
+
+/** What the bench reads of report.json: it runs the check as a program, as a publisher does, and imports nothing of it. */
+interface ReadReport {
+  readonly pages: readonly unknown[];
+  readonly coverage: { readonly leftForLimits: number };
+}
 
 const ENTRY = fileURLToPath(new URL('../tools/check-site/run.ts', import.meta.url));
 const SWEEP_JOBS = (process.env['OSKAVEL_BENCH_SWEEP_JOBS'] ?? '1,2,4,8,12,16').split(',').map(Number);
@@ -50,7 +55,7 @@ function check(jobs: number, pages: number): Promise<Run> {
     });
     child.once('error', reject);
     child.once('exit', (code) => {
-      const report = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8')) as SiteReport;
+      const report = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8')) as ReadReport;
       resolve({
         jobs,
         pages: report.pages.length,

@@ -90,7 +90,7 @@ test('the check of the demo paper ends with exit code 0, every distinct page rea
   assert.equal(report.coverage.tooLittle, undefined);
 });
 
-test('the report has the documented shape', () => {
+test('the report has the shape docs/site-check.md documents', () => {
   assert.deepEqual(reportShapeProblems(report), []);
 });
 

@@ -97,7 +97,7 @@ test('a certificate the app refuses, and a host name that does not resolve, fail
     assert.ok(html.includes('No dead ends could be looked for: nothing was walked past the start page.'), 'no "No dead ends" when nothing was walked');
   }
   const refused = readReport(join(dir, 'at-once-0'));
-  assert.match(refused.coverage.tooLittle ?? '', /give it with --trust-cert FILE: the check then trusts exactly that one certificate, by its public key, and checks every other certificate as usual\.$/);
+  assert.match(refused.coverage.tooLittle ?? '', /give it with --trust-cert FILE: the check then trusts any certificate that carries its public key, as npm start does, and checks every other certificate as usual\.$/);
   assert.doesNotMatch(readReport(join(dir, 'at-once-1')).coverage.tooLittle ?? '', /--trust-cert/, 'a host not found is no matter of certificates');
 });
 

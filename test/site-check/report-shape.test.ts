@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { reportShapeProblems } from '../../tools/check-site/report-shape.js';
 
-/** The example of `report.json` in the site check's notes on the report's coverage. */
-function readmeExample(): Fields {
-  const notes = readFileSync(fileURLToPath(new URL('../../docs/notes-from-site-check.md', import.meta.url)), 'utf8');
-  const section = notes.slice(notes.indexOf("## The report's coverage"));
+/** The example of `report.json` in the site check's page, under "The report". */
+function documentedExample(): Fields {
+  const page = readFileSync(fileURLToPath(new URL('../../docs/site-check.md', import.meta.url)), 'utf8');
+  const section = page.slice(page.indexOf('\n## The report\n'));
   const block = /^( *)```json\n([\s\S]*?)^\1```$/m.exec(section);
-  assert.ok(block !== null, 'the notes show an example report');
+  assert.ok(block !== null, 'docs/site-check.md shows an example report under "The report"');
   const indent = block[1] ?? '';
   const text = (block[2] ?? '')
     .split('\n')
@@ -18,8 +18,8 @@ function readmeExample(): Fields {
   return JSON.parse(text) as Fields;
 }
 
-test('the documented example report has the shape the check writes', () => {
-  assert.deepEqual(reportShapeProblems(readmeExample()), []);
+test("the documented example report has the shape the check writes", () => {
+  assert.deepEqual(reportShapeProblems(documentedExample()), []);
 });
 
 type Fields = Record<string, unknown>;
@@ -57,7 +57,7 @@ const FAULTS: readonly { name: string; change: (report: Fields) => void; problem
 
 for (const { name, change, problem } of FAULTS) {
   test(`the shape check names the fault: ${name}`, () => {
-    const report = readmeExample();
+    const report = documentedExample();
     change(report);
     const problems = reportShapeProblems(report);
     assert.equal(problems.length, 1, JSON.stringify(problems));

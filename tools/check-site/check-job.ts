@@ -7,7 +7,7 @@ import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chr
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
 import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { bindSurface, runningApp } from '../../src/toolkit/index.js';
-import { defineStartAddressForBuild } from '../../src/viewer/start-address.js';
+import { checkStartAddress } from '../../src/viewer/start-address.js';
 import { EventLog } from './event-log.js';
 import { PageWatch } from './page-watch.js';
 import { RecordingEngine } from './recording-engine.js';
@@ -72,8 +72,8 @@ export async function startJob({ executablePath, url, pins }: JobStart): Promise
     const recorder = new RecordingEngine(new ChromiumEngine(launching), log);
     const surface = new ChromiumSurface({ metrics, onCloseApp: () => {} });
     bindSurface(surface);
-    defineStartAddressForBuild(new URL(url).origin);
-    startApp(chromiumWebViewPlugin(recorder));
+    // The app starts at the home page of the site checked, as on the phone; the walk begins at `url`.
+    startApp(chromiumWebViewPlugin(recorder), checkStartAddress(new URL(url).origin));
     await runningApp()?.nextFrame();
     const view = recorder.views[0];
     if (!(view instanceof ChromiumWebView)) throw new Error('the app made no web view');

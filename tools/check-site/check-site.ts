@@ -1,9 +1,8 @@
-import { START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/runner/cli.js';
+import { startAddressFromEnvironment, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/runner/cli.js';
 import { findChromiumOrSay } from '../../src/platforms/chromium/protocol/find-chromium.js';
 import { watchParent } from '../../src/platforms/chromium/runner/parent-watch.js';
 import { readPin } from '../../src/platforms/chromium/runner/run-preparation.js';
 import { onUnhandledError, reportUnhandledError } from '../../src/toolkit/index.js';
-import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
 import { startJob, type CheckJob, type JobStart, type VisitRequest } from './check-job.js';
 import { coverageLines, coverageOf } from './coverage.js';
 import { deadEnds } from './dead-ends.js';
@@ -55,7 +54,7 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     options = command.options;
     if (options.demo && hooks.startDemo === undefined) throw new UsageError('--demo is not available here.');
     if (options.jobs > 1 && hooks.jobEntry === undefined) throw new UsageError('--jobs is not available here; leave it out.');
-    url = options.demo ? undefined : (options.url ?? defaultUrl(env));
+    url = options.demo ? undefined : (options.url ?? checkUrl(startAddressFromEnvironment(env)));
     pins = options.trustCertPath === undefined ? [] : [readPin(options.trustCertPath)];
     prepareOutDir(options.outDir);
   } catch (error) {
@@ -83,15 +82,6 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     return await runCheck({ executablePath, url: url ?? '', pins }, options, hooks.jobEntry);
   } finally {
     await site?.close();
-  }
-}
-
-function defaultUrl(env: NodeJS.ProcessEnv): string {
-  const override = startAddressOverride(env);
-  try {
-    return checkUrl(override ?? BUILT_IN_START_ADDRESS);
-  } catch (error) {
-    throw new UsageError(`${START_ADDRESS_VARIABLE}: ${describe(error)}`);
   }
 }
 

@@ -37,7 +37,7 @@ function tooLittleCovered({ pages, kinds, found, pageLimit }: CoverageFacts): st
     if (start === undefined) return `${walked}: no page was shown.`;
     if (start.status === 'failed') {
       const hint = /^certificate refused/.test(start.error ?? '')
-        ? ' If the site has a certificate of its own (a test or staging site), give it with --trust-cert FILE: the check then trusts exactly that one certificate, by its public key, and checks every other certificate as usual.'
+        ? ' If the site has a certificate of its own (a test or staging site), give it with --trust-cert FILE: the check then trusts any certificate that carries its public key, as npm start does, and checks every other certificate as usual.'
         : '';
       return `${walked}: it failed (${start.error ?? ''}).${hint}`;
     }

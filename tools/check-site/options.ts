@@ -60,8 +60,9 @@ Options:
   --ignore-key KEY      the query key KEY carries only state: addresses differing only in it
                         are the same page (may be given again, or as KEY,KEY)
   --out DIR             write DIR/report.json, DIR/report.html and DIR/pages/ (default ${DEFAULT_OUT_DIR}/)
-  --trust-cert FILE     trust exactly this one certificate (PEM), by its public key, for a
-                        test or staging site; every other certificate is checked as usual
+  --trust-cert FILE     for a test or staging site: trust any certificate that carries the
+                        public key of this one (PEM), as npm start does; every other
+                        certificate is checked as usual
   --demo                check the built-in demo news site, started on this computer for the check
   --help                show this text
 

@@ -5,6 +5,8 @@
  * as the pages do (the same engine, certificate and connection); each is parsed by the engine's own XML
  * parser, in the check's world.
  */
+import { runWith } from '../../src/platforms/chromium/page-scripts/page-script.js';
+import { PAGE_SCRIPTS } from './page-scripts/built.js';
 
 /** A site lists at most this many sitemaps, and the walk takes this many addresses from them in all. */
 const MAX_SITEMAPS = 50;
@@ -21,58 +23,9 @@ export interface SiteIndex {
   readonly lists: readonly { readonly url: string; readonly addresses: readonly string[] }[];
 }
 
+/** The read of the site's lists (page-scripts/site-index.page.ts), for the shown page to run, with the feeds it declares. */
 export function siteIndexScript(feeds: readonly string[]): string {
-  return `(async () => {
-  const origin = location.origin;
-  const onSite = (text) => { try { const url = new URL(text, origin); return url.origin === origin ? url.href : undefined; } catch { return undefined; } };
-  const read = async (url) => {
-    try {
-      const response = await fetch(url, { credentials: 'same-origin', cache: 'no-store' });
-      return response.ok ? await response.text() : undefined;
-    } catch { return undefined; }
-  };
-  const parsed = (text) => {
-    if (text === undefined) return undefined;
-    const xml = new DOMParser().parseFromString(text, 'application/xml');
-    return xml.getElementsByTagName('parsererror').length > 0 ? undefined : xml;
-  };
-  const robots = (await read(origin + '/robots.txt')) || '';
-  const named = robots.split(/\\r?\\n/).map((line) => /^\\s*sitemap:\\s*(\\S+)/i.exec(line)).filter(Boolean).map((match) => match[1]);
-  const queue = [...named, '/sitemap.xml'].map(onSite).filter(Boolean);
-  const seen = new Set();
-  const sitemaps = [];
-  const lists = [];
-  let listed = 0;
-  while (queue.length > 0 && sitemaps.length < ${MAX_SITEMAPS} && listed < ${MAX_LISTED_ADDRESSES}) {
-    const url = queue.shift();
-    if (seen.has(url)) continue;
-    seen.add(url);
-    const xml = parsed(await read(url));
-    if (xml === undefined) continue;
-    const locs = Array.from(xml.getElementsByTagNameNS('*', 'loc'), (loc) => (loc.textContent || '').trim());
-    const root = xml.documentElement.localName;
-    if (root === 'sitemapindex') queue.push(...locs.map(onSite).filter(Boolean));
-    else if (root === 'urlset') {
-      lists.push({ url, addresses: locs });
-      listed += locs.length;
-    } else continue;
-    sitemaps.push(url);
-  }
-  const feedsRead = [];
-  for (const feed of ${JSON.stringify(feeds)}.map(onSite).filter(Boolean)) {
-    const xml = parsed(await read(feed));
-    if (xml === undefined) continue;
-    feedsRead.push(feed);
-    const addresses = [];
-    for (const item of xml.querySelectorAll('item > link, entry > link')) {
-      const href = item.getAttribute('href') || (item.textContent || '').trim();
-      const rel = item.getAttribute('rel');
-      if (href !== '' && (rel === null || rel === 'alternate')) addresses.push(href);
-    }
-    lists.push({ url: feed, addresses });
-  }
-  return { sitemaps, feeds: feedsRead, lists };
-})()`;
+  return runWith(PAGE_SCRIPTS['site-index'], { feeds, maxSitemaps: MAX_SITEMAPS, maxListedAddresses: MAX_LISTED_ADDRESSES });
 }
 
 /** The script's answer, which the page could have tampered with: only lists of strings count. */
