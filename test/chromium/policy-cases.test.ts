@@ -356,6 +356,24 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       await pause(200);
       return outcome({ engineToldHidden: told > 0 });
     }
+    case 'window closed': {
+      // Chromium lets a script close a window no script opened only while its history holds one entry,
+      // as on the site's first page: the history is made so first.
+      await app.session.send('Page.resetNavigationHistory');
+      const { entries } = await app.session.send('Page.getNavigationHistory');
+      if (entries.length !== 1) throw new Error(`the history kept ${entries.length} entries`);
+      const ended = new Promise<'page closed' | 'refused'>((resolve) => {
+        app.session.onDetached(() => resolve('page closed'));
+        app.session.on('Log.entryAdded', ({ entry }) => {
+          if (entry.text.includes('Scripts may close only the windows that were opened by them')) resolve('refused');
+        });
+      });
+      await app.session.send('Log.enable');
+      await app.evaluate('window.close(), true').catch(() => undefined);
+      // Either the page goes, or Chromium says on the page's console that it keeps it.
+      if ((await ended) === 'page closed') return outcome({ shows: 'nothing: Chromium closed the page' });
+      return outcome({ shows: await shownPath() });
+    }
     case 'renderer lost':
       throw new Error('a lost renderer is shown on an app of its own: test/chromium/lost-renderer.test.ts');
     case 'leave page': {

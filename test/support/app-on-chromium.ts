@@ -9,7 +9,7 @@ import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chr
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost, type ScreenSurface } from '../../src/toolkit/index.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
-import { defineStartAddressForBuild } from '../../src/viewer/start-address.js';
+import { checkStartAddress } from '../../src/viewer/start-address.js';
 import { unregisterWebViewBackend } from '../../src/web-view/index.js';
 
 /**
@@ -38,7 +38,6 @@ export interface AppOnChromium {
  * The whole app, entry included, on headless Chromium with a fresh profile,
  * pointed at `startAddress` (an https origin); the screen is the in-memory one.
  * `launch` changes how Chromium is started (say, in a window); `surface` is the in-memory screen it is drawn on.
- * One per process: the start address is fixed once the app has read it.
  */
 export async function startAppOnChromium(
   startAddress: string,
@@ -75,8 +74,7 @@ export async function mountAppOnChromium(startAddress: string, launching: Promis
   unregisterWebViewBackend();
   clearUnhandledErrors();
   bindSurface(surface);
-  defineStartAddressForBuild(startAddress);
-  startApp(chromiumWebViewPlugin(new ChromiumEngine(launching)));
+  startApp(chromiumWebViewPlugin(new ChromiumEngine(launching)), checkStartAddress(startAddress));
   const host = runningApp();
   if (host === undefined) throw new Error('the app did not mount');
   await host.nextFrame();

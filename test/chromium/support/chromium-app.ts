@@ -12,7 +12,7 @@ import { temporaryProfile } from '../../../src/platforms/chromium/runner/profile
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost } from '../../../src/toolkit/index.js';
 import { StandInSurface } from '../../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../../src/viewer/home-page.js';
-import { defineStartAddressForBuild } from '../../../src/viewer/start-address.js';
+import { checkStartAddress } from '../../../src/viewer/start-address.js';
 import { LoadRequest, unregisterWebViewBackend } from '../../../src/web-view/index.js';
 import { LOOPBACK_ONLY, pause, until } from '../../support/app-on-chromium.js';
 
@@ -54,8 +54,7 @@ export async function startChromiumApp(startAddress: string, pins: readonly stri
   unregisterWebViewBackend();
   clearUnhandledErrors();
   bindSurface(new StandInSurface());
-  defineStartAddressForBuild(startAddress);
-  startApp(chromiumWebViewPlugin(engine));
+  startApp(chromiumWebViewPlugin(engine), checkStartAddress(startAddress));
   const host = runningApp();
   if (host === undefined) throw new Error('the app did not mount');
   await host.nextFrame();

@@ -8,6 +8,7 @@ import type {
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import type { DocumentSessions } from './document-sessions.js';
 import type { BrowserAsShown } from './phone-user-agent.js';
+import type { Frames } from './frames.js';
 
 /** Something that sends the page's commands: its session, or its lasting requests. */
 export type PageRequests = Pick<CdpSession, 'send'>;
@@ -27,6 +28,10 @@ export interface ViewContext {
   readonly documents: DocumentSessions;
   /** What every document of the page, its frames' included, is given of the browser. */
   readonly browser: BrowserAsShown;
+  /** What is known of each frame of the page. */
+  readonly frames: Frames;
+  /** Runs `request` in the view's turn: once the page is set up, behind the requests issued before it. */
+  inTurn<T>(request: () => Promise<T>): Promise<T>;
 }
 
 export interface InstalledClients {
