@@ -1,8 +1,7 @@
 /**
  * The phone's back key, in every document, the top's and each frame's at any depth: a key goes to the
- * document that has the focus, a frame's included (a video player, a frame the page focuses itself,
- * Chromium's PDF viewer, whose plugin sits in a frame of its own), and a page that keeps the focus
- * inside a frame would otherwise keep the back key from the app. The listener is the world's first, on
+ * document that has the focus, a frame's included (a video player, a frame the page focuses itself), and
+ * a page that keeps the focus inside a frame would otherwise keep the back key from the app. The listener is the world's first, on
  * the window in the capture phase, so no listener of the page can stop the key before it. Only a key the
  * user pressed counts: a page (or any frame in it) can dispatch a keydown of its own, which is never
  * trusted. With a modifier held it is another key (Shift+Escape is Chromium's task manager, kept away by
