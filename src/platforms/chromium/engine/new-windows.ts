@@ -11,6 +11,10 @@ import { isWebAddress } from './web-addresses.js';
 import { listenToFrameScript } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
 import { PageProcessFrames } from './page-process-frames.js';
+import { ENGINE_BINDING } from './engine-world.js';
+import { EngineWorlds } from './engine-worlds.js';
+import { installWindowRequestsScript } from './window-requests.js';
+import type { EngineMessage } from '../page-scripts/inputs.js';
 
 /**
  * No new window of the app's stays: every page target that has an opener is
@@ -95,6 +99,7 @@ export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTak
         newWindows.listen(child, targetInfo.targetId);
         listenToFrameScript(context, child, takeOver);
         unawaited(installPhoneWebViewScripts(child));
+        unawaited(installWindowRequestsScript(child));
         holdWithin(child);
         unawaited(child.send('Page.enable'));
         // In place before the frame runs, so that the frames it holds are held as well.
@@ -121,6 +126,8 @@ export interface WindowRecord {
   readonly noReferrer: boolean;
   /** Which document opened it, as far as the engine can tell. */
   readonly openedBy: 'topDocument' | 'frame' | undefined;
+  /** The number the opening document keeps the window under, when it asked for it and none was made: that document loads it. */
+  readonly asked?: number;
 }
 
 /**
@@ -196,6 +203,19 @@ export class NewWindows {
    * report come from the same renderer, in order.
    */
   listen(session: CdpSession, rootFrameId: string): void {
+    // Made before the session's Runtime domain is enabled, so that no document's world is missed.
+    const worlds = new EngineWorlds(session);
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== ENGINE_BINDING) return;
+      const message = askedWindow(payload);
+      const frameId = worlds.frameOf(executionContextId);
+      if (message === undefined || frameId === undefined) return;
+      const { url, gesture: userGesture, id } = message;
+      const document = { session, contextId: executionContextId, token: message.document };
+      // A frame of the top's origin could have done whatever the top could: its windows are the top's.
+      const openedBy = frameId === this.context.targetId || message.ofTopOrigin ? 'topDocument' : 'frame';
+      this.#report({ url, userGesture, session, noReferrer: false, openerFrameId: frameId, openerDocument: Promise.resolve(document), openedBy, asked: id });
+    });
     session.on('Page.windowOpen', ({ url, userGesture }) => {
       const noReferrer = this.takeOver.linkSendsNoReferrer(session);
       const rootDocument = this.takeOver.documentAnnounced(rootFrameId);
@@ -221,7 +241,8 @@ export class NewWindows {
     if (document === undefined) return;
     const how = { userGesture, noReferrer: opened.noReferrer };
     if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(this.context, url, headers));
-    const fromOpener = await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document);
+    const fromOpener =
+      opened.asked === undefined ? await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document) : await this.takeOver.openAskedWindow(document, opened.asked, userGesture);
     if (fromOpener !== 'refused') return;
     const fromPage = openerFrameId === this.context.targetId ? fromOpener : await this.takeOver.moveTopFrom(this.context.session, this.context.targetId, url, how);
     if (fromPage === 'refused') throw new Error(`Neither the frame that opened a window nor the page could send the page to ${url}`);
@@ -239,20 +260,41 @@ export class NewWindows {
     this.#report({ url, userGesture, session, noReferrer, openerFrameId, openerDocument, openedBy });
   }
 
+  /** A window the app did not load: the document that asked for it lets it go. */
+  #forget(opened: WindowRecord): void {
+    const { asked } = opened;
+    if (asked !== undefined) unawaited(opened.openerDocument.then((document) => document && this.takeOver.forgetAskedWindow(document, asked)));
+  }
+
   #report(opened: WindowRecord): void {
     const { clients } = this.context;
     if (!clients.supportMultipleWindows) {
       if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened, {}));
-      else this.takeOver.takeOverOrLoad(opened.url);
+      else {
+        this.#forget(opened);
+        this.takeOver.takeOverOrLoad(opened.url);
+      }
       return;
     }
-    if (!opened.userGesture && !clients.javaScriptCanOpenWindows) return;
     const handler = pageInterfaceHandler(this.context);
-    if (handler === undefined) return;
+    if ((!opened.userGesture && !clients.javaScriptCanOpenWindows) || handler === undefined) {
+      this.#forget(opened);
+      return;
+    }
     const { url, userGesture, openedBy } = opened;
     this.answers.ask(
-      { load: (headers) => this.loadFromOpener(opened, headers), declined: () => {} },
+      { load: (headers) => this.loadFromOpener(opened, headers), declined: () => this.#forget(opened) },
       () => handler.onNewWindow({ url, userGesture, ...(openedBy === undefined ? {} : { openedBy }) }),
     );
+  }
+}
+
+/** A window a document asked for, as its script reports it; anything else is undefined. */
+function askedWindow(payload: string): Extract<EngineMessage, { kind: 'windowAsked' }> | undefined {
+  try {
+    const message = JSON.parse(payload) as EngineMessage;
+    return message.kind === 'windowAsked' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }

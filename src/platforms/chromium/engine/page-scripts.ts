@@ -6,7 +6,7 @@ import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import { isWebAddress, WEB_SCHEMES } from './web-addresses.js';
 import { keepBrowserShortcutsAway } from './browser-keys.js';
-import { ENGINE_BINDING, ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
+import { ENGINE_BINDING, ENGINE_STATE, ENGINE_WORLD, WINDOW_REQUEST_EVENT, type TakeOverMode } from './engine-world.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import { EngineWorlds } from './engine-worlds.js';
 import { PAGE_SCRIPTS } from '../page-scripts/built.js';
@@ -23,7 +23,7 @@ const TAKEN_OVER_METHODS = (['GET', 'POST'] as const).filter((method) => isTaken
  * own navigations of the top.
  */
 export function enginePageScript(mode: TakeOverMode): string {
-  return runWith(PAGE_SCRIPTS.engine, { binding: ENGINE_BINDING, stateKey: ENGINE_STATE, mode, webSchemes: WEB_SCHEMES, takenOverMethods: TAKEN_OVER_METHODS });
+  return runWith(PAGE_SCRIPTS.engine, { binding: ENGINE_BINDING, stateKey: ENGINE_STATE, mode, webSchemes: WEB_SCHEMES, takenOverMethods: TAKEN_OVER_METHODS, windowRequestEvent: WINDOW_REQUEST_EVENT });
 }
 
 /** A script run after the engine's own in every document, giving it a new take-over mode. */

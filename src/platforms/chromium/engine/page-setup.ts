@@ -8,6 +8,7 @@ import { startHistoryAtFirstDocument } from './fresh-history.js';
 import { EngineWorlds } from './engine-worlds.js';
 import { enginePageScript, listenToPageScript, pageScriptMode } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
+import { installWindowRequestsScript } from './window-requests.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import type { ViewContext } from './view-context.js';
 
@@ -75,6 +76,7 @@ export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOv
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, takeOver.mode()),
     installPhoneWebViewScripts(lasting),
+    installWindowRequestsScript(lasting),
     keepBrowserShortcutsAway(lasting),
     lasting.send('Security.enable'),
     lasting.send('Security.setOverrideCertificateErrors', { override: true }),
