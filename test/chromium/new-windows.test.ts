@@ -231,14 +231,13 @@ describe('which new windows count: those the top document opens, and those opene
     assert.deepEqual(loads, [`${site.origin}/same-site-frame-script-window`, echo('same-site-frame-script-window')], 'loaded once, by the app');
   });
 
-  for (const { name, path, byScript: opensOnClick } of [
+  for (const { name, path } of [
     { name: 'a frame of another site opening a window by itself', path: 'other-site-frame-script-window' },
     { name: 'a frame of a third site inside a frame of another site opening a window by itself', path: 'third-site-in-other-site-frame-script-window' },
     { name: "a frame of another origin of the page's own site (in the page's process) opening a window by itself", path: 'same-site-other-origin-frame-script-window' },
   ]) {
     test(`${name}: the window is dropped, the page stays, and no window is left`, { timeout: 60_000 }, async () => {
       await open(`/${path}`);
-      if (opensOnClick === true) await byScript();
       await pause(1500);
       assert.equal(site.count(`/echo/${path}`), 0);
       assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/${path}`);

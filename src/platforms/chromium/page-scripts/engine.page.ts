@@ -17,7 +17,7 @@
  *   engine puts the question to the app on a form post's result and
  *   otherwise reloads as the browser's key would. A key pressed inside a frame reaches
  *   that frame's renderer only, so the script runs in the documents of
- *   frames in processes of their own too (`listenToFrameScript`).
+ *   frames in processes of their own too (`FrameSession`).
  * - The top frame's navigations are seen in the Navigation API's `navigate`
  *   event, which this script's listener, registered first, hears before the
  *   page's own. Only once every listener has run is it known whether the
