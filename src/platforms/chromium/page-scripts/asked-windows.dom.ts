@@ -110,8 +110,10 @@ export function holdAskedWindows(event: string, ask: (id: number, url: string, g
   addEventListener(
     event,
     (handedOver) => {
-      // Heard first and kept from the page's own listeners; one the page dispatched itself asks no more than a call would.
+      // Heard first and kept from the page's own listeners; one the page dispatched itself asks no more than
+      // a call would. Cancelled, it tells the page's world that it was heard.
       handedOver.stopImmediatePropagation();
+      handedOver.preventDefault();
       const detail: unknown = (handedOver as CustomEvent<unknown>).detail;
       let request: { kind?: unknown; url?: unknown; referrerPolicy?: unknown; noReferrer?: unknown };
       try {

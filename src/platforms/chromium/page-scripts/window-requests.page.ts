@@ -37,16 +37,29 @@ const main: PageScriptMain<'window-requests'> = ({ event }) => {
     Object.defineProperty(method, 'length', { value: original.length });
     Object.defineProperty(owner, name, { ...descriptor, value: method });
   };
-  const handOver = (at: EventTarget, request: object): void => {
-    at.dispatchEvent(new CustomEvent(event, { detail: JSON.stringify(request), bubbles: true, composed: true }));
-  };
+  /**
+   * Whether the engine's world heard the request (it cancels the event). A document where that world has
+   * not run yet (a frame's first blank document, used at once) has Chromium make the window as it would:
+   * the engine then closes that window and loads its address.
+   */
+  const handOver = (at: EventTarget, request: object): boolean =>
+    !at.dispatchEvent(new CustomEvent(event, { detail: JSON.stringify(request), bubbles: true, composed: true, cancelable: true }));
 
   replace(window, 'open', (original) =>
     function (this: unknown, ...args: unknown[]) {
       const [url, target, features = ''] = args;
       // An empty or missing target is a new window's, as window.open reads it.
       const asked = target === undefined || target === '' ? '_blank' : String(target);
-      if ((this ?? window) !== window || !asksForWindow(asked)) return original.apply(this, args);
+      // Called on this window, or on another of the view's (a frame's own function called on the top):
+      // the window it is called on asks, as Chromium would have it open the window.
+      const on = (this ?? window) as Window;
+      let document: Document;
+      try {
+        document = on.document;
+      } catch {
+        return original.apply(this, args);
+      }
+      if (!asksForWindow(asked)) return original.apply(this, args);
       const address = url === undefined ? '' : String(url);
       let resolved: string;
       try {
@@ -56,9 +69,9 @@ const main: PageScriptMain<'window-requests'> = ({ event }) => {
       }
       const featureText = String(features);
       const noReferrer = featuresSayNoReferrer(featureText);
-      handOver(window, { kind: 'open', url: resolved, noReferrer });
+      if (!handOver(on, { kind: 'open', url: resolved, noReferrer })) return original.apply(this, args);
       const noOpener = noReferrer || /(^|[\s,])noopener([\s,=]|$)/i.test(featureText);
-      return noOpener ? null : window.top;
+      return noOpener ? null : on.top;
     },
   );
 
@@ -67,8 +80,7 @@ const main: PageScriptMain<'window-requests'> = ({ event }) => {
       if (!(this instanceof HTMLFormElement) || !this.isConnected || this.method === 'dialog') return original.call(this);
       const target = this.hasAttribute('target') ? this.target : baseTarget(this.ownerDocument);
       if (!asksForWindow(target)) return original.call(this);
-      handOver(this, { kind: 'form' });
-      return undefined;
+      return handOver(this, { kind: 'form' }) ? undefined : original.call(this);
     },
   );
 
@@ -80,8 +92,7 @@ const main: PageScriptMain<'window-requests'> = ({ event }) => {
       // Registered after the link's own listeners, so it sees whether one of them cancelled the click.
       const last = (click: Event): void => {
         if (click.defaultPrevented) return;
-        click.preventDefault();
-        handOver(window, { kind: 'link', url: link.href, referrerPolicy: link.referrerPolicy, noReferrer: /(^|\s)noreferrer(\s|$)/i.test(link.rel) });
+        if (handOver(window, { kind: 'link', url: link.href, referrerPolicy: link.referrerPolicy, noReferrer: /(^|\s)noreferrer(\s|$)/i.test(link.rel) })) click.preventDefault();
       };
       link.addEventListener('click', last);
       try {
