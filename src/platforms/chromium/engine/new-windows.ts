@@ -90,7 +90,14 @@ export interface WindowRecord {
 }
 
 /**
- * The new windows of one view. Chromium reports a window's address and
+ * The new windows of one view. A window a document asks for is never made:
+ * the document's own scripts hold it and report it (`asked`), and load it in
+ * the top as that document's navigation when the app loads it (see
+ * page-scripts/asked-windows.dom.ts). What follows is the backstop, for a
+ * window Chromium makes all the same (a page that stops the click before the
+ * engine's world hears its end, say).
+ *
+ * Chromium reports a window's address and
  * gesture (`Page.windowOpen`, in the session of the opening frame's process)
  * before it makes the window.
  *
