@@ -9,6 +9,9 @@ import type { PageResult } from './events.js';
 import { pageFailure } from './page-failure.js';
 import type { PageWatch } from './page-watch.js';
 import type { RecordingEngine } from './recording-engine.js';
+import { pageContent, shownFeeds, type ShownContent } from './page-content.js';
+import type { PageContent } from './query-keys.js';
+import { readSiteIndex, SITE_INDEX_LIMIT_MS, siteIndexScript, type SiteIndex } from './site-index.js';
 
 /** The app's one web view on Chromium and what watches it. */
 export interface CheckedView {
@@ -32,6 +35,9 @@ export const CLICK_ATTRIBUTE = 'data-site-check-click';
 const MAX_CLICKS = 5;
 const LEAVE_LIMIT_MS = 3000;
 const MAX_LINKS = 2000;
+/** Of a page's main content, this much text tells it from others (hashed, never kept). */
+const MAX_TEXT_LENGTH = 100_000;
+const MAX_FEEDS = 20;
 
 export interface VisitedPage {
   readonly result: Omit<PageResult, 'screenshot'>;
@@ -40,6 +46,12 @@ export interface VisitedPage {
   readonly screenshot: Buffer | undefined;
   /** What came of each link the check tapped. */
   readonly taps: readonly TappedLink[];
+  /** What the page showed, to tell it from other pages; undefined when it showed no document of its own. */
+  readonly content: PageContent | undefined;
+  /** The feeds the page declares. */
+  readonly feeds: readonly string[];
+  /** The site's own lists of its addresses, when asked for and the page is a web page. */
+  readonly index: SiteIndex | undefined;
 }
 
 export interface TappedLink {
@@ -57,7 +69,7 @@ export type LinksToTap = (links: readonly unknown[]) => readonly string[];
  * what the site marked for the check, settles again, and takes the phone
  * screen's picture; last, taps the links `linksToTap` chooses, and leaves.
  */
-export async function visitPage(checked: CheckedView, url: string, linksToTap: LinksToTap = () => []): Promise<VisitedPage> {
+export async function visitPage(checked: CheckedView, url: string, linksToTap: LinksToTap = () => [], readIndex = false): Promise<VisitedPage> {
   const { view, watch, log } = checked;
   log.startPage();
   watch.begin();
@@ -76,12 +88,16 @@ export async function visitPage(checked: CheckedView, url: string, linksToTap: L
   await loading.catch(() => {});
   const state = { ...watch.state };
   const loadMs = Math.round((state.loadedAt ?? performance.now()) - startedAt);
-  let shown: { href?: unknown; links?: unknown; contentType?: unknown } = {};
+  let shown: { href?: unknown; links?: unknown; contentType?: unknown } & ShownContent = {};
+  let index: SiteIndex | undefined;
   if (ended) {
     await settle(checked);
-    shown = await inPage<typeof shown>(checked, runWith(PAGE_SCRIPTS['shown-page'], { maxLinks: MAX_LINKS }), false).catch(() => ({}));
+    shown = await inPage<typeof shown>(checked, runWith(PAGE_SCRIPTS['shown-page'], { maxLinks: MAX_LINKS, maxTextLength: MAX_TEXT_LENGTH, maxFeeds: MAX_FEEDS }), false).catch(() => ({}));
     const pressed = await inPage<number>(checked, runWith(PAGE_SCRIPTS['press-marked'], { attribute: CLICK_ATTRIBUTE, max: MAX_CLICKS }), true).catch(() => 0);
     if (pressed > 0) await settle(checked);
+    if (readIndex && /html/.test(String(shown.contentType))) {
+      index = readSiteIndex(await inPage<unknown>(checked, siteIndexScript(shownFeeds(shown)), false, SITE_INDEX_LIMIT_MS).catch(() => undefined));
+    }
   }
   const screenshot = await checked.surface.screenshot().catch(() => undefined);
   const links = Array.isArray(shown.links) ? (shown.links as unknown[]) : [];
@@ -112,6 +128,9 @@ export async function visitPage(checked: CheckedView, url: string, linksToTap: L
     links,
     screenshot,
     taps,
+    content: error === undefined ? pageContent(shown) : undefined,
+    feeds: shownFeeds(shown),
+    index,
   };
 }
 
@@ -188,7 +207,7 @@ async function leaveFullScreen(checked: CheckedView): Promise<void> {
  * Runs `expression` in a world of the check's own in the page's main frame, out of reach of the
  * page's scripts (which may have replaced any built-in); `asUser` gives it a user's activation.
  */
-async function inPage<T>(checked: CheckedView, expression: string, asUser: boolean): Promise<T> {
+async function inPage<T>(checked: CheckedView, expression: string, asUser: boolean, limitMs = 3000): Promise<T> {
   const { session, mainFrameId } = checked;
   const answer = (async () => {
     const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName: 'site-check' });
@@ -202,7 +221,7 @@ async function inPage<T>(checked: CheckedView, expression: string, asUser: boole
     if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
     return result.value as T;
   })();
-  return withinTime(answer, 3000);
+  return withinTime(answer, limitMs);
 }
 
 async function waitFor(done: () => boolean, limitMs: number): Promise<boolean> {

@@ -6,7 +6,8 @@ export type ProbeAsk = 'camera' | 'microphone' | 'location' | 'notifications';
 
 export interface PageScriptInputs {
   readonly probe: { readonly binding: string };
-  readonly 'shown-page': { readonly maxLinks: number };
+  readonly 'shown-page': { readonly maxLinks: number; readonly maxTextLength: number; readonly maxFeeds: number };
+  readonly 'site-index': { readonly feeds: readonly string[]; readonly maxSitemaps: number; readonly maxListedAddresses: number };
   readonly 'press-marked': { readonly attribute: string; readonly max: number };
   readonly 'tap-link': { readonly url: string };
   readonly 'page-text': undefined;
