@@ -10,6 +10,7 @@ import type { NavigationTakeOver } from './navigation-take-over.js';
 import type { NewWindows } from './new-windows.js';
 import { enginePageScript, type EngineMessage } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
+import { installWindowRequestsScript } from './window-requests.js';
 import type { ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
 
@@ -143,6 +144,8 @@ export class FrameSession implements ViewSession {
         return;
       case 'reloadKey':
         return takeOver.onReload();
+      case 'windowAsked':
+        return this.#parts.newWindows.asked(this, frameId(), document(message.document), message);
     }
     if (!this.isPage) return;
     switch (message.kind) {
@@ -183,6 +186,7 @@ export class FrameSession implements ViewSession {
       unawaited(child.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(takeOver.mode()), worldName: ENGINE_WORLD, runImmediately: true }));
       unawaited(keepBrowserShortcutsAway(child));
       unawaited(installPhoneWebViewScripts(child));
+      unawaited(installWindowRequestsScript(child));
       unawaited(child.send('Page.enable'));
       // In place before the frame runs, so that the frames it holds are held as well.
       unawaited(child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
