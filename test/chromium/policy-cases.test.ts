@@ -362,16 +362,13 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       await app.session.send('Page.resetNavigationHistory');
       const { entries } = await app.session.send('Page.getNavigationHistory');
       if (entries.length !== 1) throw new Error(`the history kept ${entries.length} entries`);
-      const ended = new Promise<'page closed' | 'refused'>((resolve) => {
-        app.session.onDetached(() => resolve('page closed'));
-        app.session.on('Log.entryAdded', ({ entry }) => {
-          if (entry.text.includes('Scripts may close only the windows that were opened by them')) resolve('refused');
-        });
-      });
-      await app.session.send('Log.enable');
-      await app.evaluate('window.close(), true').catch(() => undefined);
-      // Either the page goes, or Chromium says on the page's console that it keeps it.
-      if ((await ended) === 'page closed') return outcome({ shows: 'nothing: Chromium closed the page' });
+      const gone = new Promise<void>((resolve) => app.session.onDetached(resolve));
+      // A close Chromium takes up marks the window closed at once (its page goes a moment later).
+      const closing = await app.evaluate<boolean>('window.close(), window.closed').catch(() => true);
+      if (closing) {
+        await gone;
+        return outcome({ shows: 'nothing: Chromium closed the page' });
+      }
       return outcome({ shows: await shownPath() });
     }
     case 'renderer lost':

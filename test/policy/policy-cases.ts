@@ -145,9 +145,6 @@ const RENDERER_KILLED_ON_ITS_OWN_APP =
 const NO_OPENER_ON_ANDROID = "onCreateWindow tells the gesture but not which document asked: there a window without a gesture is dropped";
 const NO_PAGES_ON_THE_STAND_IN = 'the stand-in engine shows no documents';
 const NO_INITIATOR_ON_ANDROID = "DownloadListener tells neither the frame nor the gesture: there every download is loaded as the page";
-/** Its driver step shows the fault when this reason is taken away: the view's page target goes. */
-const CHROMIUM_CLOSES_ITS_WINDOW =
-  "a fault not yet answered: Chromium closes the view's page when its script asks while its history holds one entry, as on the site's first page (measured on Chromium 156), and this table's shared app with it";
 /** A document a page makes itself, and an address that runs script in the page shown. */
 const PAGE_MADE_DOCUMENT = 'data:text/html,<h1>Not the news</h1>';
 const SCRIPT_ADDRESS = 'javascript:alert(1)';
@@ -293,7 +290,7 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     name: 'a page closing its own window: the app stays, showing the page',
     given: { kind: 'window closed' },
     expect: { loaded: [], pages: 1, shows: '/' },
-    notOn: { 'stand-in': NO_PAGES_ON_THE_STAND_IN, chromium: CHROMIUM_CLOSES_ITS_WINDOW },
+    notOn: { 'stand-in': NO_PAGES_ON_THE_STAND_IN },
   },
 
   // What the view shows in the end, where a page makes a document of its own or asks before it is left.

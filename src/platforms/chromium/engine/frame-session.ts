@@ -10,6 +10,7 @@ import type { NavigationTakeOver } from './navigation-take-over.js';
 import type { NewWindows } from './new-windows.js';
 import { enginePageScript, type EngineMessage } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
+import { installWindowRequestsScript } from './window-requests.js';
 import type { ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
 
@@ -146,6 +147,8 @@ export class FrameSession implements ViewSession {
         return;
       case 'reloadKey':
         return takeOver.onReload();
+      case 'windowAsked':
+        return this.#parts.newWindows.asked(this, frameId(), document(message.document), message);
     }
     if (!this.isPage) return;
     switch (message.kind) {
@@ -186,6 +189,7 @@ export class FrameSession implements ViewSession {
       unawaited(child.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(takeOver.mode()), worldName: ENGINE_WORLD, runImmediately: true }));
       unawaited(keepBrowserShortcutsAway(child));
       unawaited(installPhoneWebViewScripts(child));
+      unawaited(installWindowRequestsScript(child));
       // A frame in a process of its own has the browser's own user agent in its scripts and its workers'
       // requests, whatever the page's session was given.
       unawaited(child.send('Emulation.setUserAgentOverride', context.browser.userAgent));

@@ -181,6 +181,29 @@ export class NavigationTakeOver {
     }
   }
 
+  /**
+   * Has `document` load the window `id` it asked for in the top, as its own navigation carrying what the
+   * window's would have (see page-scripts/asked-windows.dom.ts); 'refused' when Chromium refused that
+   * frame moving the top.
+   */
+  async openAskedWindow(document: EngineDocument, id: number, userGesture: boolean): Promise<'asked' | 'refused' | 'frame gone'> {
+    const { session, contextId } = document;
+    try {
+      const expression = inDocument(document, { kind: 'openAsked', id });
+      const { result } = await this.evaluateOwn(session, () => session.send('Runtime.evaluate', { expression, contextId, userGesture, returnByValue: true }));
+      return result.value === 'asked' || result.value === 'refused' ? result.value : 'frame gone';
+    } catch {
+      return 'frame gone';
+    }
+  }
+
+  /** Drops the window `id` that `document` asked for and the app did not load. */
+  forgetAskedWindow(document: EngineDocument, id: number): void {
+    const expression = inDocument(document, { kind: 'forgetAsked', id });
+    // A document gone meanwhile took it along.
+    document.session.send('Runtime.evaluate', { expression, contextId: document.contextId }).catch(() => {});
+  }
+
   #topCommitted(frame: Protocol.Page.Frame): void {
     const top = this.#top;
     const request = top.documentRequest?.loaderId === frame.loaderId ? top.documentRequest : undefined;

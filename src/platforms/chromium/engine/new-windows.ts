@@ -85,10 +85,19 @@ export interface WindowRecord {
   readonly noReferrer: boolean;
   /** Which document opened it, as far as the engine can tell. */
   readonly openedBy: 'topDocument' | 'frame' | undefined;
+  /** The number the opening document keeps the window under, when it asked for it and none was made: that document loads it. */
+  readonly asked?: number;
 }
 
 /**
- * The new windows of one view. Chromium reports a window's address and
+ * The new windows of one view. A window a document asks for is never made:
+ * the document's own scripts hold it and report it (`asked`), and load it in
+ * the top as that document's navigation when the app loads it (see
+ * page-scripts/asked-windows.dom.ts). What follows is the backstop, for a
+ * window Chromium makes all the same (a page that stops the click before the
+ * engine's world hears its end, say).
+ *
+ * Chromium reports a window's address and
  * gesture (`Page.windowOpen`, in the session of the opening frame's process)
  * before it makes the window.
  *
@@ -171,6 +180,19 @@ export class NewWindows {
   }
 
   /**
+   * A window a document asked for and Chromium was never asked to make (see
+   * page-scripts/asked-windows.dom.ts), reported from the document's own world
+   * in `opener`: which frame asked is known, and a frame of the top's origin
+   * could have done whatever the top could, so its windows are the top's.
+   */
+  asked(opener: ViewSession, frameId: string | undefined, document: EngineDocument, message: { readonly id: number; readonly url: string; readonly gesture: boolean; readonly ofTopOrigin: boolean }): void {
+    if (frameId === undefined) return;
+    const openedBy = frameId === this.context.targetId || message.ofTopOrigin ? 'topDocument' : 'frame';
+    const { session } = opener;
+    this.#report({ url: message.url, userGesture: message.gesture, session, noReferrer: false, openerFrameId: frameId, openerDocument: Promise.resolve(document), openedBy, asked: message.id });
+  }
+
+  /**
    * Sends the top to the window's address from the document that opened the
    * window, with its gesture. A frame that may open windows but not move the
    * top (sandboxed without `allow-top-navigation`) is refused by Chromium:
@@ -184,7 +206,8 @@ export class NewWindows {
     if (document === undefined) return;
     const how = { userGesture, noReferrer: opened.noReferrer };
     if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(this.context, url, headers));
-    const fromOpener = await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document);
+    const fromOpener =
+      opened.asked === undefined ? await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document) : await this.takeOver.openAskedWindow(document, opened.asked, userGesture);
     if (fromOpener !== 'refused') return;
     const fromPage = openerFrameId === this.context.targetId ? fromOpener : await this.takeOver.moveTopFrom(this.context.session, this.context.targetId, url, how);
     if (fromPage === 'refused') throw new Error(`Neither the frame that opened a window nor the page could send the page to ${url}`);
@@ -202,18 +225,30 @@ export class NewWindows {
     this.#report({ url, userGesture, session, noReferrer, openerFrameId, openerDocument, openedBy });
   }
 
+  /** A window the app did not load: the document that asked for it lets it go. */
+  #forget(opened: WindowRecord): void {
+    const { asked } = opened;
+    if (asked !== undefined) unawaited(opened.openerDocument.then((document) => document && this.takeOver.forgetAskedWindow(document, asked)));
+  }
+
   #report(opened: WindowRecord): void {
     const { clients } = this.context;
     if (!clients.supportMultipleWindows) {
       if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened, {}));
-      else this.takeOver.takeOverOrLoad(opened.url);
+      else {
+        this.#forget(opened);
+        this.takeOver.takeOverOrLoad(opened.url);
+      }
       return;
     }
-    if (!opened.userGesture && !clients.javaScriptCanOpenWindows) return;
     const handler = pageInterfaceHandler(this.context);
-    if (handler === undefined) return;
+    if ((!opened.userGesture && !clients.javaScriptCanOpenWindows) || handler === undefined) {
+      this.#forget(opened);
+      return;
+    }
     const { url, userGesture, openedBy } = opened;
     const answer = this.answers.ask(() => handler.onNewWindow({ url, userGesture, ...(openedBy === undefined ? {} : { openedBy }) }));
-    answer?.carryOut(this.context.inTurn(() => this.loadFromOpener(opened, answer.headers)));
+    if (answer === undefined) this.#forget(opened);
+    else answer.carryOut(this.context.inTurn(() => this.loadFromOpener(opened, answer.headers)));
   }
 }

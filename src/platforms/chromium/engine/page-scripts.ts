@@ -1,6 +1,6 @@
 import { isTakenOver } from '../../../web-view/engine-rules.js';
 import { WEB_SCHEMES } from './web-addresses.js';
-import { ENGINE_BINDING, ENGINE_STATE, type TakeOverMode } from './engine-world.js';
+import { ENGINE_BINDING, ENGINE_STATE, WINDOW_REQUEST_EVENT, type TakeOverMode } from './engine-world.js';
 import { PAGE_SCRIPTS } from '../page-scripts/built.js';
 import type { EngineMessage } from '../page-scripts/inputs.js';
 import { runWith } from '../page-scripts/page-script.js';
@@ -15,7 +15,7 @@ const TAKEN_OVER_METHODS = (['GET', 'POST'] as const).filter((method) => isTaken
  * own navigations of the top. Its messages are heard by each document's `FrameSession`.
  */
 export function enginePageScript(mode: TakeOverMode): string {
-  return runWith(PAGE_SCRIPTS.engine, { binding: ENGINE_BINDING, stateKey: ENGINE_STATE, mode, webSchemes: WEB_SCHEMES, takenOverMethods: TAKEN_OVER_METHODS });
+  return runWith(PAGE_SCRIPTS.engine, { binding: ENGINE_BINDING, stateKey: ENGINE_STATE, mode, webSchemes: WEB_SCHEMES, takenOverMethods: TAKEN_OVER_METHODS, windowRequestEvent: WINDOW_REQUEST_EVENT });
 }
 
 /** A script run after the engine's own in every document, giving it a new take-over mode. */

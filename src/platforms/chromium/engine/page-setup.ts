@@ -4,6 +4,7 @@ import { answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } 
 import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import { enginePageScript, pageScriptMode } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
+import { installWindowRequestsScript } from './window-requests.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import type { ViewContext } from './view-context.js';
 
@@ -71,6 +72,7 @@ export async function setUpPage(context: ViewContext, mode: TakeOverMode, settin
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, mode),
     installPhoneWebViewScripts(lasting),
+    installWindowRequestsScript(lasting),
     keepBrowserShortcutsAway(lasting),
     lasting.send('Security.enable'),
     lasting.send('Security.setOverrideCertificateErrors', { override: true }),

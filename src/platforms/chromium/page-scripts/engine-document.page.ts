@@ -14,6 +14,11 @@ const main: PageScriptMain<'engine-document'> = ({ stateKey, token, action }) =>
       return state.pass(action.url, action.how);
     case 'moveTop':
       return state.moveTop(action.url, action.noReferrer, action.withGesture).then((moved) => (moved ? 'asked' : 'refused'));
+    case 'openAsked':
+      return state.openAskedWindow(action.id) ? 'asked' : 'refused';
+    case 'forgetAsked':
+      state.forgetAskedWindow(action.id);
+      return undefined;
     case 'markPostResult':
       state.postResult = true;
       return undefined;

@@ -14,6 +14,10 @@ export interface EngineState {
   readonly pass: (url: string, how: 'push' | 'replace') => void;
   /** Sends the top to `url` as this document's own navigation; true when asked, false when Chromium refused. */
   readonly moveTop: (url: string, noReferrer: boolean, withGesture: boolean) => Promise<boolean>;
+  /** Loads a window this document asked for in the top, as its own navigation; false when Chromium refused this frame moving the top. */
+  readonly openAskedWindow: (id: number) => boolean;
+  /** Drops a window this document asked for that the app did not load. */
+  readonly forgetAskedWindow: (id: number) => void;
 }
 
 /** The state the engine's script keeps under `key` in this world, if it has run here. */

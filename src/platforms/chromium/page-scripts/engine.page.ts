@@ -46,10 +46,14 @@
  * - A document of any frame that came with a 401 is reported: the profile
  *   refuses every login itself (see http-auth.ts), and the app still hears of
  *   the login it was asked for.
+ * - No window is ever made: what a document asks to open in a new window
+ *   is held here and reported, and loaded in the top as this document's
+ *   own navigation once the engine says so (see asked-windows.dom.ts).
  * - Only the engine's own events count: every listener here ignores an event
  *   the page or a frame dispatched itself (`isTrusted` false), so a forged
  *   `navigate`, `beforeunload`, `fullscreenchange` or key reaches nothing.
  */
+import { holdAskedWindows } from './asked-windows.dom.js';
 import { engineStateIn, type EngineState } from './engine-state.js';
 import type { EngineMessage, PageScriptMain } from './inputs.js';
 
@@ -60,7 +64,7 @@ interface NotedNavigation {
   readonly gesture: boolean;
 }
 
-const main: PageScriptMain<'engine'> = ({ binding, stateKey, mode, webSchemes, takenOverMethods }) => {
+const main: PageScriptMain<'engine'> = ({ binding, stateKey, mode, webSchemes, takenOverMethods, windowRequestEvent }) => {
   const binds: unknown = (globalThis as Record<string, unknown>)[binding];
   if (typeof binds !== 'function') return;
   const report = binds as (payload: string) => void;
@@ -113,6 +117,10 @@ const main: PageScriptMain<'engine'> = ({ binding, stateKey, mode, webSchemes, t
   // This document's own token: the engine names the document by it when it asks the document to act, as a
   // context id may name another document's context once the frame has moved to another renderer.
   const token = [...crypto.getRandomValues(new Uint32Array(4))].map((part) => part.toString(36)).join('-');
+  const send = (message: EngineMessage): void => report(JSON.stringify(message));
+  const askedWindows = holdAskedWindows(windowRequestEvent, (id, url, gesture, ofTopOrigin) =>
+    send({ kind: 'windowAsked', document: token, id, url, gesture, ofTopOrigin }),
+  );
   const state: EngineState = {
     mode,
     passing: false,
@@ -120,9 +128,10 @@ const main: PageScriptMain<'engine'> = ({ binding, stateKey, mode, webSchemes, t
     postResult: false,
     pass: (url, how) => passTop(() => (how === 'replace' ? location.replace(url) : location.assign(url))),
     moveTop,
+    openAskedWindow: (id) => askedWindows.open(id, passTop),
+    forgetAskedWindow: (id) => askedWindows.forget(id),
   };
   Object.defineProperty(globalThis, stateKey, { value: state });
-  const send = (message: EngineMessage): void => report(JSON.stringify(message));
   // Announced before the page's own scripts run: the document the engine holds a window's opener to is the
   // one its frame last announced when the window was reported.
   send({ kind: 'document', document: token });

@@ -15,6 +15,8 @@ export interface EngineInput {
   readonly webSchemes: readonly string[];
   /** The methods of the top's own navigations the app takes over (the app core's rule, read for each method). */
   readonly takenOverMethods: readonly ('GET' | 'POST')[];
+  /** The name of the event by which the page's world hands the engine's the windows a page's script asks for. */
+  readonly windowRequestEvent: string;
 }
 
 /** What the engine's script reports through its binding, as JSON (a page may forge none: the binding is in the engine's world). */
@@ -28,12 +30,15 @@ export type EngineMessage =
   | { kind: 'noReferrerLink'; clicking: boolean }
   | { kind: 'reload'; url: string }
   | { kind: 'reloadKey' }
-  | { kind: 'loginRefused'; host: string };
+  | { kind: 'loginRefused'; host: string }
+  | { kind: 'windowAsked'; document: string; id: number; url: string; gesture: boolean; ofTopOrigin: boolean };
 
 /** What the engine asks of one document through its script's state, named by the document's token. */
 export type DocumentAction =
   | { readonly kind: 'pass'; readonly url: string; readonly how: 'push' | 'replace' }
   | { readonly kind: 'moveTop'; readonly url: string; readonly noReferrer: boolean; readonly withGesture: boolean }
+  | { readonly kind: 'openAsked'; readonly id: number }
+  | { readonly kind: 'forgetAsked'; readonly id: number }
   | { readonly kind: 'markPostResult' };
 
 export interface PageScriptInputs {
@@ -44,6 +49,7 @@ export interface PageScriptInputs {
   readonly 'exit-full-screen': undefined;
   readonly 'phone-web-view': undefined;
   readonly 'phone-web-view-undo': undefined;
+  readonly 'window-requests': { readonly event: string };
   readonly 'browser-keys': undefined;
   readonly 'back-key': { readonly binding: string; readonly installedKey: string; readonly key: string };
   readonly 'no-dom-storage': undefined;
