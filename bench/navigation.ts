@@ -1,5 +1,6 @@
 import type { CdpSession } from '../src/platforms/chromium/protocol/cdp-connection.js';
 import { attachToPage } from '../src/platforms/chromium/engine/page-setup.js';
+import { phoneUserAgent } from '../src/platforms/chromium/engine/phone-user-agent.js';
 import { launchChromium, type LaunchedChromium } from '../src/platforms/chromium/protocol/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../src/platforms/chromium/runner/profile.js';
 import { evaluate, headlessLaunchOptions, nextLoadEvent, startAppOnChromium, type AppOnChromium } from '../test/support/app-on-chromium.js';
@@ -30,7 +31,20 @@ async function waitForFrontPage(session: CdpSession, origin: string): Promise<vo
 }
 
 /** The request headers a take-over may change against the engine's own navigation. */
-const COMPARED_HEADERS = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-user', 'sec-fetch-dest', 'referer', 'cookie', 'upgrade-insecure-requests', 'accept', 'user-agent'] as const;
+const COMPARED_HEADERS = [
+  'sec-fetch-site',
+  'sec-fetch-mode',
+  'sec-fetch-user',
+  'sec-fetch-dest',
+  'referer',
+  'cookie',
+  'upgrade-insecure-requests',
+  'accept',
+  'user-agent',
+  'sec-ch-ua',
+  'sec-ch-ua-mobile',
+  'sec-ch-ua-platform',
+] as const;
 
 type ComparedHeaders = Record<(typeof COMPARED_HEADERS)[number], string>;
 
@@ -86,6 +100,9 @@ async function startBrowsers(site: BenchSite): Promise<Browsers> {
   await plainSession.send('Page.enable');
   const floorTarget = await floor.connection.send('Target.createTarget', { url: 'about:blank' });
   const floorSession = await attachFloorClient(floor.connection, floorTarget.targetId);
+  // The app's pages tell servers they are a phone's web view: the bare engine and the floor are given the same user agent.
+  const { product } = await plain.connection.send('Browser.getVersion');
+  await Promise.all([plainSession, floorSession].map((session) => session.send('Emulation.setUserAgentOverride', phoneUserAgent(product))));
   await Promise.all([plainSession.send('Page.navigate', { url: `${origin}/` }), floorSession.send('Page.navigate', { url: `${origin}/` })]);
   await Promise.all([waitForFrontPage(plainSession, origin), waitForFrontPage(floorSession, origin), waitForFrontPage(app.session, origin)]);
   return { app, floor, floorSession, plain, plainSession, profiles: [plainProfile, floorProfile] };

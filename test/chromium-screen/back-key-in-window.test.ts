@@ -6,13 +6,14 @@ import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { killRenderers } from '../support/process-tree.js';
 
 // The back key (Escape) in a window, pressed on the X server as a user would, wherever the keyboard focus
 // is: the page, a frame of its own site, a frame of another site (localhost is another site than
-// 127.0.0.1, so its documents run in a renderer of their own), frames nested in those, Chromium's PDF
-// viewer, and a page that keeps the focus inside a frame and swallows the key itself. Each press is one
-// back action of the app's, which on the home page closes the app; in full screen the first press
-// leaves full screen only.
+// 127.0.0.1, so its documents run in a renderer of their own), frames nested in those, a frame given a
+// PDF (which Chromium's viewer would show, holding the key), and a page that keeps the focus inside a
+// frame and swallows the key itself. Each press is one back action of the app's, which on the home page
+// closes the app; in full screen the first press leaves full screen only.
 
 const GREEN = '<div style="position: fixed; inset: 0; background: #00ff00"></div>';
 /** A frame filling the whole page, so a click anywhere puts the focus inside it. */
@@ -53,7 +54,7 @@ const FOCUS = [
   { on: "a frame of that other site's own, inside its frame", path: '/framed-other-own', focused: 'IFRAME' },
   { on: 'a frame of a third site, inside a frame of another site', path: '/framed-third', focused: 'IFRAME' },
   { on: "a frame of the page's site, inside a frame of another site", path: '/framed-back', focused: 'IFRAME' },
-  { on: "Chromium's PDF viewer showing a PDF", path: '/document.pdf', focused: 'BODY' },
+  { on: 'a frame given a PDF, which no viewer shows (a phone has none)', path: '/framed-pdf', focused: 'IFRAME' },
   { on: 'a frame of another site the page traps the focus in, both swallowing Escape', path: '/trap', focused: 'IFRAME' },
 ] as const;
 
@@ -80,6 +81,9 @@ before(async () => {
     if (path === '/holding-third') return htmlPage('Frame', fullFrame(`${thirdSite()}/inner`));
     if (path === '/framed-back') return htmlPage('Framed', fullFrame(`${otherSite()}/holding-page-site`));
     if (path === '/holding-page-site') return htmlPage('Frame', fullFrame(`${site.origin}/inner`));
+    if (path === '/framed-pdf') {
+      return htmlPage('Framed PDF', `${GREEN}<iframe id="frame" src="/document.pdf" style="position: fixed; left: 0; top: 0; width: 100%; height: 600px; border: 0"></iframe>`);
+    }
     if (path === '/document.pdf') return (_request, response) => response.writeHead(200, { 'content-type': 'application/pdf' }).end(greenPdf());
     // A focus trap: the page sends the focus into its frame whenever it comes back, and both swallow Escape.
     if (path === '/trap') {
@@ -100,6 +104,16 @@ before(async () => {
     // Full screen on a tap anywhere.
     if (path === '/full-screen') {
       return htmlPage('Full screen', `<div id="video" onclick="this.requestFullscreen()" style="position: fixed; inset: 0; background: #00ff00"></div>`);
+    }
+    // Pages that try to keep Escape in full screen from the app: one unlocks the keyboard (at once and
+    // every 50 ms), one locks other keys in its place, one keeps fullscreenchange from every listener after its own.
+    if (path === '/full-screen-unlocking' || path === '/full-screen-locking-others' || path === '/full-screen-hiding') {
+      const keep = {
+        '/full-screen-unlocking': `addEventListener('fullscreenchange', () => { navigator.keyboard.unlock(); setInterval(() => navigator.keyboard.unlock(), 50); });`,
+        '/full-screen-locking-others': `addEventListener('fullscreenchange', () => { navigator.keyboard.lock(['KeyA']).catch(() => {}); });`,
+        '/full-screen-hiding': `for (const target of [window, document]) target.addEventListener('fullscreenchange', (event) => event.stopImmediatePropagation(), true);`,
+      }[path];
+      return htmlPage('Full screen', `<script>${keep}</script><div id="video" onclick="this.requestFullscreen()" style="position: fixed; inset: 0; background: #00ff00"></div>`);
     }
     if (path === '/full-screen-framed') return htmlPage('Full screen', fullFrame(`${otherSite()}/full-screen`, 'allow="fullscreen"'));
     return undefined;
@@ -142,7 +156,7 @@ const activeElement = () => evaluate<string>(app.session, 'document.activeElemen
 for (const { on, path, focused } of FOCUS) {
   test(`in a window, Escape with the focus on ${on} is one back action, and closes the app from the site viewer`, { timeout: 60_000 }, async () => {
     await show(path);
-    // Every page is all green once drawn: the PDF viewer, say, has then put its document on screen.
+    // Every page is all green once drawn (the frame given a PDF above the green): it is then on screen.
     await settledGreenPixels(display);
     // The user's click gives the place the keyboard focus.
     xdotool('mousemove', '--window', '%window', '200', '400', 'click', '1');
@@ -178,6 +192,9 @@ const documentFullScreen = () => evaluate<boolean>(app.session, 'document.fullsc
 const FULL_SCREEN = [
   { what: 'the page', path: '/full-screen' },
   { what: 'a frame of another site', path: '/full-screen-framed' },
+  { what: 'a page that unlocks the keyboard', path: '/full-screen-unlocking' },
+  { what: 'a page that locks other keys', path: '/full-screen-locking-others' },
+  { what: 'a page that keeps fullscreenchange from the listeners after its own', path: '/full-screen-hiding' },
 ] as const;
 for (const windowLeavesFirst of [false, true]) {
   for (const { what, path } of FULL_SCREEN) {
@@ -206,3 +223,19 @@ for (const windowLeavesFirst of [false, true]) {
     });
   }
 }
+
+test("in a window, after the page's renderer was lost, Escape is a back action again without a tap on the view", { timeout: 60_000 }, async () => {
+  await show('/field');
+  // The reader's tap before the loss: the view has the keyboard focus.
+  xdotool('mousemove', '--window', '%window', '200', '400', 'click', '1');
+  await until('the focus on the field', async () => ((await activeElement()) === 'INPUT' ? true : undefined), 10_000);
+  const loads = site.count('/field');
+  assert.ok(killRenderers(app.browser.pid) > 0, 'the page has a renderer to kill');
+  await until('the view to show its address again', () => (site.count('/field') > loads ? true : undefined));
+  await waitForPage(app.session, `${site.origin}/field`);
+  await settledGreenPixels(display);
+  surface.closed = false;
+  const before = backs;
+  assert.equal(await pressBack(), before + 1);
+  assert.equal(surface.closed, true, 'the back action on the site viewer closes the app');
+});

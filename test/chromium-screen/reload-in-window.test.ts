@@ -9,7 +9,8 @@ import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-w
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
 // are all one colour, so the dialog would show; the keys are pressed on the X server, as a user would,
 // with the keyboard focus on the page itself or inside a frame of another site (localhost is another
-// site than 127.0.0.1), whose document runs in a renderer of its own, or a frame nested in that one.
+// site than 127.0.0.1), whose document runs in a renderer of its own, or a frame nested in that one. The
+// page a post's redirect led to is a GET's and reloads as one.
 
 const GREEN = '<div style="position: fixed; inset: 0; background: #00ff00"></div>';
 /** A frame filling the whole page, so a click anywhere puts the focus inside it. */
@@ -45,12 +46,15 @@ before(async () => {
   process.env['DISPLAY'] = display.name;
   site = await startLoopbackFixture((path) => {
     if (path === '/') {
-      const forms = [...FOCUS, FORGED].map(({ result }) => `<form method="post" action="${result}"><input name="story" value="1"></form>`);
+      const forms = [...FOCUS, FORGED, { result: '/comment' }].map(({ result }) => `<form method="post" action="${result}"><input name="story" value="1"></form>`);
       return htmlPage('Form', `${GREEN}${forms.join('')}`);
     }
     const result = [...FOCUS, FORGED].find((focus) => focus.result === path);
     if (result !== undefined) return htmlPage('Posted', result.frame === undefined ? GREEN : fullFrame(`${otherSite()}${result.frame}`));
     if (path === '/frame') return htmlPage('Frame', GREEN);
+    // Post/Redirect/Get: the form's answer sends the browser on to a page it fetches with GET.
+    if (path === '/comment') return (_request, response) => response.writeHead(303, { location: '/thanks?unapproved=1' }).end();
+    if (path === '/thanks') return htmlPage('Thanks', GREEN);
     // Under localhost, frames holding a frame: of their own site (in the same process), of the page's site
     // (in the page's process, yet a frame of its own there) and of a third site.
     if (path === '/frame-of-own-site') return htmlPage('Frame', fullFrame(`${otherSite()}/frame`));
@@ -165,3 +169,23 @@ test("a frame of another site making reload keys of its own, on a form post's re
   assert.equal(site.count(FORGED.result), shown, 'the page is not loaded again');
   assert.equal(await evaluate<boolean>(app.session, 'window.marked === true'), true, 'the document shown stays');
 });
+
+for (const keys of ['F5', 'ctrl+r']) {
+  test(`in a window, ${keys} on the page a form post's 303 sent the browser on to reloads that page with GET, asking nothing, and no dialog shows`, { timeout: 60_000 }, async () => {
+    await showFormPage();
+    await submitForm('/comment');
+    await waitForPage(app.session, `${site.origin}/thanks?unapproved=1`);
+    const sent = posts();
+    const gets = site.count('/thanks');
+    const before = await settledGreenPixels(display);
+    await evaluate(app.session, 'window.before = true');
+    const asked = await resubmissionQuestionsDuring(async () => {
+      xdotool('key', keys);
+      await until('the page fetched again', () => (site.count('/thanks') > gets ? true : undefined), 10_000);
+      await until('the fresh page', async () => ((await evaluate<boolean>(app.session, 'window.before === undefined && document.readyState === "complete"').catch(() => false)) ? true : undefined));
+    });
+    assert.deepEqual(asked, []);
+    assert.equal(posts(), sent, 'the form is not sent again');
+    assert.equal(await settledGreenPixels(display), before, 'nothing covers the page');
+  });
+}

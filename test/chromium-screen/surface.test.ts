@@ -35,12 +35,14 @@ async function startOnChromiumSurface(metrics: ScreenMetrics = phoneScreenMetric
 }
 
 const DPR = 2.625;
+/** The whole phone screen, which every view is told it is on: what its pages read as `screen`. */
+const PHONE_SCREEN = { width: 412, height: 915 };
 
 test('the home page gives the web view the layout rectangle inside the bars, sent once however often it is drawn', async () => {
   const { surface, host, view } = await startOnChromiumSurface();
   await host.nextFrame();
   await host.nextFrame();
-  assert.deepEqual(view.bounds, [{ width: 412, height: 915 - 24 - 48, devicePixelRatio: DPR }]);
+  assert.deepEqual(view.bounds, [{ width: 412, height: 915 - 24 - 48, devicePixelRatio: DPR, screen: PHONE_SCREEN }]);
   assert.deepEqual(surface.shownView?.rect, { x: 0, y: 24, width: 412, height: 843 });
   assert.equal(surface.shownView?.fullScreen, false);
 });
@@ -48,7 +50,7 @@ test('the home page gives the web view the layout rectangle inside the bars, sen
 test('a cut-out deeper than the status bar moves the view down', async () => {
   const { surface, view } = await startOnChromiumSurface(phoneScreenMetrics({ displayCutout: true }));
   assert.deepEqual(surface.shownView?.rect, { x: 0, y: 32, width: 412, height: 915 - 32 - 48 });
-  assert.deepEqual(view.bounds.at(-1), { width: 412, height: 835, devicePixelRatio: DPR });
+  assert.deepEqual(view.bounds.at(-1), { width: 412, height: 835, devicePixelRatio: DPR, screen: PHONE_SCREEN });
 });
 
 test('the full-screen page gives its web view the whole screen, and leaving it gives the layout back', async () => {
@@ -58,7 +60,7 @@ test('the full-screen page gives its web view the whole screen, and leaving it g
   await host.nextFrame();
   assert.deepEqual(surface.shownView?.rect, { x: 0, y: 0, width: 412, height: 915 });
   assert.equal(surface.shownView?.fullScreen, true);
-  assert.deepEqual(view.bounds.at(-1), { width: 412, height: 915, devicePixelRatio: DPR });
+  assert.deepEqual(view.bounds.at(-1), { width: 412, height: 915, devicePixelRatio: DPR, screen: PHONE_SCREEN });
 
   view.pageInterface().onHideCustomView();
   await host.nextFrame();

@@ -41,6 +41,14 @@ before(async () => {
   site = await serveOrigin(certificate, {
     '/': (_request, response) => sendHtml(response, page('Home')),
     '/reloads': (_request, response) => sendHtml(response, page('Reloads', RELOADS)),
+    '/comment-form': (_request, response) =>
+      sendHtml(response, page('Comment', ['/comment-302', '/comment-303', '/comment-shown'].map((action) => `<form method="post" action="${action}"><input name="text" value="hello"></form>`).join(''))),
+    // Post/Redirect/Get: the form's answer sends the browser on to a page it fetches with GET.
+    '/comment-302': (_request, response) => response.writeHead(302, { location: '/thanks?unapproved=1' }).end(),
+    '/comment-303': (_request, response) => response.writeHead(303, { location: '/thanks?unapproved=2' }).end(),
+    '/thanks': (_request, response) => sendHtml(response, page('Thanks')),
+    // The form's answer is the page shown.
+    '/comment-shown': (_request, response) => sendHtml(response, page('Posted')),
   });
   const pins = [publicKeyPin(certificate.certPem)];
   app = await startChromiumApp(`${site.origin}/`, pins);
@@ -157,6 +165,72 @@ test("F5 on a page that intercepts its reloads: the page's listener sees the one
   const inTheApp = await account(app.session, (url) => app.load(url), keyed(app.session));
   const onTheBare = await account(bare.session, async (url) => void (await bare.session.send('Page.navigate', { url })), browserReload);
   assert.deepEqual(inTheApp, onTheBare);
+});
+
+/** Sends the form of `action` from the comment page, as a user's submit, and waits for `shown`. */
+async function postComment(action: string, shown: string): Promise<void> {
+  await app.load(`${site.origin}/comment-form`);
+  await app.waitForLocation(`${site.origin}/comment-form`);
+  await app.evaluate(`document.querySelector('form[action="${action}"]').submit(), true`, true).catch((error: unknown) => {
+    if (!/Inspected target navigated or closed/.test(String(error))) throw error;
+  });
+  await app.waitForLocation(`${site.origin}${shown}`);
+}
+
+async function pressF5(): Promise<void> {
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await app.session.send('Input.dispatchKeyEvent', { type, key: 'F5', code: 'F5', windowsVirtualKeyCode: 116, nativeVirtualKeyCode: 116 });
+  }
+}
+
+/** Runs `during` with the app's resubmission questions counted as they come (and still answered as the app answers them). */
+async function resubmissionQuestionsDuring(during: (askedSoFar: () => number) => Promise<void>): Promise<number> {
+  const handler = app.state.controller.navigationDelegate?.navigationClient.handler;
+  assert.ok(handler !== undefined);
+  const original = handler.onFormResubmission;
+  let asked = 0;
+  handler.onFormResubmission = (handle) => {
+    asked += 1;
+    original(handle);
+  };
+  try {
+    await during(() => asked);
+  } finally {
+    handler.onFormResubmission = original;
+  }
+  return asked;
+}
+
+for (const status of [302, 303]) {
+  test(`F5 on the page a form post's ${status} sent the browser on to reloads that page with GET, asking nothing, as plain Chromium does`, { timeout: 60_000 }, async () => {
+    const shown = `/thanks?unapproved=${status - 301}`;
+    await postComment(`/comment-${status}`, shown);
+    const gets = site.count('/thanks', 'GET');
+    const posts = site.received.filter((request) => request.method === 'POST').length;
+    const asked = await resubmissionQuestionsDuring(async () => {
+      await app.evaluate('window.before = true');
+      await pressF5();
+      await until('the page to be fetched again', () => (site.count('/thanks', 'GET') > gets ? true : undefined));
+      await until('the fresh page', async () => ((await app.evaluate<boolean>('window.before === undefined && document.readyState === "complete"').catch(() => false)) ? true : undefined));
+    });
+    assert.equal(asked, 0, 'no resubmission question');
+    assert.equal(site.received.filter((request) => request.method === 'POST').length, posts, 'the form is not sent again');
+    assert.equal(await app.evaluate<string>('location.pathname + location.search'), shown);
+  });
+}
+
+test("F5 on a form post's own answer asks the app, which does not resend it, and sends nothing", { timeout: 60_000 }, async () => {
+  await postComment('/comment-shown', '/comment-shown');
+  const requests = site.received.length;
+  const asked = await resubmissionQuestionsDuring(async (askedSoFar) => {
+    await pressF5();
+    await until('the app to be asked', () => (askedSoFar() > 0 ? true : undefined));
+  });
+  // A page the app loads afterwards: any request the reload had sent came before it.
+  await app.load(`${site.origin}/`);
+  await app.waitForLocation(`${site.origin}/`);
+  assert.equal(asked, 1);
+  assert.deepEqual(site.received.slice(requests).map((request) => `${request.method} ${request.path}`), ['GET /']);
 });
 
 test('no reload became an unhandled error', () => {

@@ -116,15 +116,16 @@ test('client-certificate: Chromium answers the server itself and never asks the 
 });
 
 test('every event is on the fixture page of its kind, and nowhere else', () => {
-  // The paper's own calendar link is a download too: its event is on the download's own address.
-  const calendar = `${site.newsOrigin}/downloads/events.ics`;
+  // The paper's own calendar link is a download too, and so is the dead ends' PDF (a phone's web view has
+  // no PDF viewer): each event is on the download's own address.
+  const downloads = [`${site.newsOrigin}/downloads/events.ics`, `${site.newsOrigin}/site-check/tide-timetable.pdf`];
   for (const checked of report.pages) {
     for (const event of checked.events) {
-      if (checked.url === calendar && event.kind === 'download') continue;
+      if (downloads.includes(checked.url) && event.kind === 'download') continue;
       assert.equal(checked.url, `${site.newsOrigin}/site-check/${event.kind}`, `${event.kind} on ${checked.url}: ${event.detail}`);
     }
   }
-  const summary = Object.fromEntries(EXPECTED.map(({ kind, answers }) => [kind, answers.length + (kind === 'download' ? 1 : 0)]));
+  const summary = Object.fromEntries(EXPECTED.map(({ kind, answers }) => [kind, answers.length + (kind === 'download' ? downloads.length : 0)]));
   assert.deepEqual(report.summary, summary);
 });
 
@@ -137,13 +138,14 @@ test('dead ends: the PDF, the feed, the download, the partner station as a link 
     ['off-site-link', deadEndsPage, `${site.partnerOrigin}/`],
     ['download', `${news}/site-check/download`, `${news}/site-check/tide-timetable.csv`],
     ['download', `${news}/`, `${news}/downloads/events.ics`],
-    ['not-a-web-page', deadEndsPage, `${news}/site-check/tide-timetable.pdf`],
+    // A PDF is a download, as in a phone's web view, which has no PDF viewer.
+    ['download', deadEndsPage, `${news}/site-check/tide-timetable.pdf`],
     ['not-a-web-page', deadEndsPage, `${news}/site-check/feed.xml`],
   ];
   assert.deepEqual(ends, expected, JSON.stringify(report.deadEnds, null, 1));
   const what = report.deadEnds.map((end) => end.what);
   assert.match(what[1] ?? '', /opens a new window/);
-  assert.match(what[4] ?? '', /^application\/pdf/);
+  assert.match(what[4] ?? '', /^tide-timetable\.pdf from .*the app's answer: loaded as a page$/);
   assert.match(what[5] ?? '', /^application\/rss\+xml/);
   assert.match(what[2] ?? '', /the app's answer: loaded as a page$/);
 });
@@ -218,8 +220,8 @@ test('the HTML report opens from the file system in Chromium and shows every row
   assert.deepEqual(shown.deadEnds, report.deadEnds.map((end) => end.kind));
   assert.equal(shown.nonWeb, 3);
   assert.ok(shown.pictures.every((width) => width > 100), JSON.stringify(shown.pictures));
-  // One table of a kind a page: the paper's calendar download has one of its own.
-  assert.deepEqual([...shown.kinds].sort(), [...EXPECTED.map(({ kind }) => kind), 'download'].sort());
+  // One table of a kind a page: the paper's calendar download and the PDF have one each of their own.
+  assert.deepEqual([...shown.kinds].sort(), [...EXPECTED.map(({ kind }) => kind), 'download', 'download'].sort());
   assert.ok(shown.answers.includes('do not resend') && shown.answers.includes('cancel: not loaded'), JSON.stringify(shown.answers));
   assert.equal(shown.summary, `${pages} of ${pages} pages loaded`);
 });

@@ -40,14 +40,31 @@ export async function startVirtualDisplay({ width = 1280, height = 1024, windowM
   const manager = windowManager ? await startWindowManager(name) : undefined;
   return {
     name,
-    capture: (window) =>
-      fromXwd(execFileSync('xwd', [...(window === undefined ? ['-root'] : ['-id', window]), '-silent', '-display', name], { maxBuffer: 64 * 1024 * 1024 })),
+    capture: (window) => fromXwd(dumpScreen(name, window)),
     close: async () => {
       await manager?.close();
       server.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+/**
+ * xwd's dump of the screen or of one window. For the screen it walks the display's window tree, one
+ * request per window, for the windows' visuals: a window that goes meanwhile (one a browser makes and
+ * drops as it starts) ends the walk with X's BadWindow error. The dump is then made again: it read
+ * nothing wrong, only a tree that changed under it.
+ */
+function dumpScreen(display: string, window: string | undefined): Buffer {
+  const target = window === undefined ? ['-root'] : ['-id', window];
+  for (let walk = 1; ; walk += 1) {
+    try {
+      return execFileSync('xwd', [...target, '-silent', '-display', display], { maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (error) {
+      // Twenty trees changed under twenty walks in a row is no longer a window going, nor is the window asked for gone.
+      if (walk === 20 || window !== undefined || !String((error as { stderr?: unknown }).stderr).includes('BadWindow')) throw error;
+    }
+  }
 }
 
 /** Openbox on `display`, resolved once it manages the screen (it runs its start-up command only then). */

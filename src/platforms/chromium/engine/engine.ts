@@ -7,6 +7,8 @@ import type { LaunchedChromium } from '../protocol/launch-chromium.js';
 import { holdNewWindows } from './new-windows.js';
 import { CHROMIUM_OWN_ANSWERS } from './own-answers.js';
 import { denyEveryPermission } from './permission-types.js';
+import { isHeadless, phoneUserAgent } from './phone-user-agent.js';
+import type { Protocol } from 'devtools-protocol';
 
 /**
  * The web engine on one Chromium. The browser may still be starting: every
@@ -26,7 +28,11 @@ export class ChromiumEngine implements WebEngine {
   readonly #browserWide: Promise<void>;
   /** Every permission denied, asked for once the first page's set-up has been sent (see `#claimPage`). */
   #permissionsDenied: Promise<unknown> | undefined;
-  #userAgent = '';
+  /** What every page of the engine tells about itself: a phone's web view on this engine's version. */
+  readonly #userAgent: Promise<Protocol.Emulation.SetUserAgentOverrideRequest>;
+  /** Whether the browser runs headless, from its own name. */
+  readonly #headless: Promise<boolean>;
+  #userAgentString = '';
   readonly #views = new Map<string, ChromiumWebView>();
   /**
    * The sessions the browser opened itself on its own pages (those no page opened) as it attached
@@ -53,7 +59,7 @@ export class ChromiumEngine implements WebEngine {
         const view = this.#views.get(frameId) ?? [...this.#views.values()][0];
         view?.reportDownload(frameId, {
           url,
-          userAgent: this.#userAgent,
+          userAgent: this.#userAgentString,
           contentDisposition: `attachment; filename="${suggestedFilename.replace(/"/g, '')}"`,
           mimeType: '',
           contentLength: -1,
@@ -70,14 +76,17 @@ export class ChromiumEngine implements WebEngine {
     this.#startPages = requests
       .then(({ targets }) => targets)
       .then(({ targetInfos }) => new Set(targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId)));
-    this.#browserWide = requests
-      .then(({ browserWide }) => browserWide)
-      .then(([version]) => {
-        this.#userAgent = version.userAgent;
-      });
+    const browserWide = requests.then(({ browserWide }) => browserWide);
+    this.#userAgent = browserWide.then(([version]) => phoneUserAgent(version.product));
+    this.#headless = browserWide.then(([version]) => isHeadless(version.userAgent));
+    this.#browserWide = this.#userAgent.then(({ userAgent }) => {
+      this.#userAgentString = userAgent;
+    });
     this.#connection.catch(() => {});
     this.#startPages.catch(() => {});
     this.#browserWide.catch(() => {});
+    this.#userAgent.catch(() => {});
+    this.#headless.catch(() => {});
   }
 
   createWebView(): ChromiumWebView {
@@ -106,7 +115,12 @@ export class ChromiumEngine implements WebEngine {
    */
   #claimPage(connection: CdpConnection): Promise<PageTarget> {
     const claim = this.#claims.then(async () => {
-      const [startPages, { targetInfos }] = await Promise.all([this.#startPages, connection.send('Target.getTargets')]);
+      const [startPages, { targetInfos }, userAgent, headless] = await Promise.all([
+        this.#startPages,
+        connection.send('Target.getTargets'),
+        this.#userAgent,
+        this.#headless,
+      ]);
       const free = targetInfos.find(
         (info) => info.type === 'page' && !this.#claimed.has(info.targetId) && (info.url === 'about:blank' || startPages.has(info.targetId)),
       );
@@ -119,7 +133,7 @@ export class ChromiumEngine implements WebEngine {
         this.#permissionsDenied ??= denyEveryPermission(connection);
         await Promise.all([this.#browserWide, this.#permissionsDenied]);
       };
-      return { connection, targetId, sessionId: this.#pageSessions.get(targetId), prepareBrowser };
+      return { connection, targetId, sessionId: this.#pageSessions.get(targetId), browser: { userAgent, headless }, prepareBrowser };
     });
     this.#claims = claim.catch(() => {});
     return claim;

@@ -78,6 +78,9 @@ export class FrameSession implements ViewSession {
     if (this.isPage) {
       this.#on('Page.frameAttached', ({ frameId }) => frames.attachedInPage(frameId));
       this.#on('Page.frameNavigated', ({ frame, type }) => frames.committed(session, frame, type));
+      this.#on('Network.requestWillBeSent', ({ type, frameId, loaderId, request }) => {
+        if (type === 'Document' && frameId !== undefined) frames.documentRequested(frameId, loaderId, request.method);
+      });
       this.#on('Page.navigatedWithinDocument', ({ frameId, url }) => frames.navigatedWithinDocument(frameId, url));
       this.#on('Page.frameStartedLoading', ({ frameId }) => frames.loading(frameId, true));
       this.#on('Page.frameStoppedLoading', ({ frameId }) => frames.loading(frameId, false));
@@ -187,6 +190,9 @@ export class FrameSession implements ViewSession {
       unawaited(keepBrowserShortcutsAway(child));
       unawaited(installPhoneWebViewScripts(child));
       unawaited(installWindowRequestsScript(child));
+      // A frame in a process of its own has the browser's own user agent in its scripts and its workers'
+      // requests, whatever the page's session was given.
+      unawaited(child.send('Emulation.setUserAgentOverride', context.browser.userAgent));
       unawaited(child.send('Page.enable'));
       // In place before the frame runs, so that the frames it holds are held as well.
       unawaited(child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));

@@ -73,6 +73,12 @@ export interface TopFrame extends Frame {
   noteOpen: boolean;
   /** The loader of its form post under way, until that commits. */
   pendingPostLoader: string | undefined;
+  /**
+   * Its latest document request: its loader and method. A redirect keeps the loader of the navigation it
+   * is part of, and its request is the one the document answers: a 301, 302 or 303 after a form post
+   * turns it into a GET, whose result is no form post's.
+   */
+  documentRequest: { readonly loaderId: string; readonly method: string } | undefined;
   /** Its document is a form post's result; `unmarked` while the document's script has not been told. */
   postResult: { unmarked: boolean } | undefined;
   /** The origin of the document it last committed. */
@@ -111,7 +117,7 @@ export class Frames {
     readonly page: CdpSession,
     topId: string,
   ) {
-    this.top = { id: topId, document: undefined, note: undefined, pageProcess: undefined, pendingRequest: undefined, noteOpen: false, pendingPostLoader: undefined, postResult: undefined, origin: undefined };
+    this.top = { id: topId, document: undefined, note: undefined, pageProcess: undefined, pendingRequest: undefined, noteOpen: false, pendingPostLoader: undefined, documentRequest: undefined, postResult: undefined, origin: undefined };
     this.#frames.set(topId, this.top);
   }
 
@@ -165,6 +171,11 @@ export class Frames {
       return;
     }
     if (inPage) this.frame(frame.id).pageProcess = { origin: frame.securityOrigin };
+  }
+
+  /** Frame `frameId` sent a request for a document (each hop of a redirect its own, `Network.requestWillBeSent`). */
+  documentRequested(frameId: string, loaderId: string, method: string): void {
+    if (frameId === this.top.id) this.top.documentRequest = { loaderId, method };
   }
 
   navigatedWithinDocument(frameId: string, url: string): void {

@@ -206,7 +206,9 @@ export class NavigationTakeOver {
 
   #topCommitted(frame: Protocol.Page.Frame): void {
     const top = this.#top;
-    const showsPostResult = top.pendingPostLoader !== undefined && top.pendingPostLoader === frame.loaderId;
+    const request = top.documentRequest?.loaderId === frame.loaderId ? top.documentRequest : undefined;
+    // Unheard, the request is taken for the form post's own, whose reload is put to the app.
+    const showsPostResult = top.pendingPostLoader !== undefined && top.pendingPostLoader === frame.loaderId && request?.method !== 'GET';
     top.pendingPostLoader = undefined;
     top.postResult = showsPostResult ? { unmarked: true } : undefined;
     if (showsPostResult) unawaited(this.#markPostResult(this.documentOf(this.context.session, this.context.targetId)));

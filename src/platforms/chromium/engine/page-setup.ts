@@ -44,13 +44,20 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  * over through the engine's page script (no request is paused: HTTP
  * authentication is switched off in the profile, see http-auth.ts),
  * certificate errors, dialogs and file choosers put to the app, new windows
- * and frames held on start (see frame-session.ts), and the web view's default
- * settings applied. The page's frame session is listening before anything is
- * enabled. Every command goes out as a lasting one: sent again on a fresh
- * renderer if the renderer's loss made it fail.
+ * and frames held on start (see frame-session.ts), the user agent a phone's
+ * web view sends (the page's own workers inherit it; its frames in processes
+ * of their own get it as they are held), the focus a shown app's view has,
+ * and the web view's default settings applied. Headless, the page taken from
+ * the browser's start has no focus (`document.hasFocus()` false, `focus()`
+ * firing no focus event) until it is brought to the front; focus emulation
+ * (`Emulation.setFocusEmulationEnabled`) was tried instead and broke the
+ * recovery of a first load that ran out of memory (the page's load after the
+ * loss never committed). The page's frame session is listening before
+ * anything is enabled. Every command goes out as a lasting one: sent again on
+ * a fresh renderer if the renderer's loss made it fail.
  */
 export async function setUpPage(context: ViewContext, mode: TakeOverMode, settings: ViewSettingsState): Promise<void> {
-  const { session, lasting } = context;
+  const { session, lasting, browser } = context;
   answerCertificateErrors(context, session);
   answerJavaScriptDialogs(context);
   answerFileChoosers(context);
@@ -59,6 +66,9 @@ export async function setUpPage(context: ViewContext, mode: TakeOverMode, settin
     lasting.send('Page.enable'),
     lasting.send('Inspector.enable'),
     lasting.send('Runtime.enable'),
+    // The top's document requests' methods (heard in frame-session.ts), for the reload of a form post's
+    // result: a redirect may have made it a GET. No body is kept (the buffers are the least Chromium takes).
+    lasting.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, mode),
     installPhoneWebViewScripts(lasting),
@@ -70,5 +80,7 @@ export async function setUpPage(context: ViewContext, mode: TakeOverMode, settin
     lasting.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     lasting.send('Emulation.setScriptExecutionDisabled', { value: true }),
     applyEmulation(lasting, settings),
+    lasting.send('Emulation.setUserAgentOverride', browser.userAgent),
+    ...(browser.headless ? [lasting.send('Page.bringToFront')] : []),
   ]);
 }

@@ -8,7 +8,7 @@ const WITHOUT_WORLD = 'oskavel-phone-web-view';
 /**
  * Runs in the page's own world, before its scripts, in every document of every frame
  * (page-scripts/phone-web-view.page.ts): a page cannot move or resize the window, nor have
- * picture-in-picture, security keys or pointer lock, as in a phone's web view.
+ * picture-in-picture, security keys, pointer lock or keyboard lock, as in a phone's web view.
  */
 const PAGE_WORLD_SOURCE = runWith(PAGE_SCRIPTS['phone-web-view']);
 

@@ -107,6 +107,10 @@ export function reportLostRenderer(context: ViewContext, lasting: LastingRequest
     const cleared = clearCrashedPage(session, frames);
     // Whatever the clearing came to, what waited goes out (it waits again if the renderer is still gone).
     const recovered = cleared.finally(() => lasting.recovered());
+    // In a window, the keyboard focus stays with Chromium's "crashed" page as it goes: keys, the back key
+    // among them, reached nothing until the reader tapped the view. The fresh page is given it back (a
+    // page gone meanwhile has nothing to be given).
+    cleared.then(() => session.send('Page.bringToFront')).catch(() => {});
     unawaited(
       recovered.then(() => {
         const handler = navigationHandler(context);

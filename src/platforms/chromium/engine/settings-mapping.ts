@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { EngineSettings } from '../../../engine/index.js';
 import { PAGE_SCRIPTS } from '../page-scripts/built.js';
 import { runWith } from '../page-scripts/page-script.js';
@@ -38,7 +39,7 @@ export interface ViewSettingsState {
 }
 
 /** A phone's screen less a typical status bar (24) and navigation bar (48). */
-export const DEFAULT_VIEW_BOUNDS: ViewBounds = { width: 412, height: 915 - 24 - 48, devicePixelRatio: 2.625 };
+export const DEFAULT_VIEW_BOUNDS: ViewBounds = { width: 412, height: 915 - 24 - 48, devicePixelRatio: 2.625, screen: { width: 412, height: 915 } };
 
 const NO_DOM_STORAGE_SCRIPT = runWith(PAGE_SCRIPTS['no-dom-storage']);
 
@@ -54,9 +55,21 @@ export function initialSettingsState(): ViewSettingsState {
 }
 
 export function applyEmulation(session: PageRequests, state: ViewSettingsState): Promise<unknown> {
-  const { width, height, devicePixelRatio } = state.bounds;
+  const { width, height, devicePixelRatio, screen } = state.bounds;
+  // The page's `screen` is the phone's, turned as the phone is, not the desktop's (800×600 headless,
+  // the X screen in a window, landscape).
+  const screenOrientation: Protocol.Emulation.ScreenOrientation =
+    screen.height >= screen.width ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 };
   return Promise.all([
-    session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: devicePixelRatio, mobile: state.wideViewPort }),
+    session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: devicePixelRatio,
+      mobile: state.wideViewPort,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      screenOrientation,
+    }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
     session.send('Emulation.setScrollbarsHidden', { hidden: true }),
   ]);

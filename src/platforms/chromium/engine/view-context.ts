@@ -7,6 +7,7 @@ import type {
 } from '../../../engine/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import type { DocumentSessions } from './document-sessions.js';
+import type { BrowserAsShown } from './phone-user-agent.js';
 import type { Frames } from './frames.js';
 
 /** Something that sends the page's commands: its session, or its lasting requests. */
@@ -25,6 +26,8 @@ export interface ViewContext {
   readonly clients: InstalledClients;
   /** The page's session and those of its frames in processes of their own. */
   readonly documents: DocumentSessions;
+  /** What every document of the page, its frames' included, is given of the browser. */
+  readonly browser: BrowserAsShown;
   /** What is known of each frame of the page. */
   readonly frames: Frames;
   /** Runs `request` in the view's turn: once the page is set up, behind the requests issued before it. */

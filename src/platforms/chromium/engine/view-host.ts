@@ -7,6 +7,8 @@ export interface ViewBounds {
   readonly width: number;
   readonly height: number;
   readonly devicePixelRatio: number;
+  /** CSS pixels of the whole phone screen the view is on: what the page reads as `screen`. */
+  readonly screen: { readonly width: number; readonly height: number };
 }
 
 export interface ChromiumViewHost {

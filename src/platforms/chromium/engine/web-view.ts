@@ -27,12 +27,14 @@ import { applyEmulation, createSettings, initialSettingsState, type ViewSettings
 import type { InstalledClients, PageRequests, ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
 import { isWebAddress, unknownSchemePage } from './web-addresses.js';
+import type { BrowserAsShown } from './phone-user-agent.js';
 
 export interface PageTarget {
   readonly connection: CdpConnection;
   readonly targetId: string;
   /** A session the browser already has on the page, if any. */
   readonly sessionId?: string | undefined;
+  readonly browser: BrowserAsShown;
   /** Asks for the browser-wide behaviour the page's loads need (downloads, permissions, new windows); settles once it is in place. */
   readonly prepareBrowser: () => Promise<void>;
 }
@@ -70,7 +72,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   #turn: Promise<unknown> = Promise.resolve();
 
   constructor(target: Promise<PageTarget>) {
-    const settingUp = target.then(async ({ connection, targetId, sessionId, prepareBrowser }) => {
+    const settingUp = target.then(async ({ connection, targetId, sessionId, browser, prepareBrowser }) => {
       this.#targetId = targetId;
       const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
       const lasting = new LastingRequests(session);
@@ -83,6 +85,7 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
         clients: this.#clients,
         documents: new DocumentSessions(session),
         frames,
+        browser,
         inTurn: (request) => this.#issue(request),
       };
       // The top frame's commits are told in this order: the app's progress first.

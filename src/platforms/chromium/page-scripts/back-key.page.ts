@@ -1,8 +1,7 @@
 /**
  * The phone's back key, in every document, the top's and each frame's at any depth: a key goes to the
- * document that has the focus, a frame's included (a video player, a frame the page focuses itself,
- * Chromium's PDF viewer, whose plugin sits in a frame of its own), and a page that keeps the focus
- * inside a frame would otherwise keep the back key from the app. The listener is the world's first, on
+ * document that has the focus, a frame's included (a video player, a frame the page focuses itself), and
+ * a page that keeps the focus inside a frame would otherwise keep the back key from the app. The listener is the world's first, on
  * the window in the capture phase, so no listener of the page can stop the key before it. Only a key the
  * user pressed counts: a page (or any frame in it) can dispatch a keydown of its own, which is never
  * trusted. With a modifier held it is another key (Shift+Escape is Chromium's task manager, kept away by
@@ -14,7 +13,9 @@
  * second press to leave full screen and a third to close the app. While the top document is full screen
  * (a frame's full screen is the top's too) the Escape key is locked to the page (Keyboard Lock, which
  * Chromium grants only in full screen): Chromium then hands the first press to the page, where it is the
- * back action that leaves the app's full-screen page, and with it full screen.
+ * back action that leaves the app's full-screen page, and with it full screen. The change is heard on the
+ * window in the capture phase, before any listener of the page could stop it; the page's world cannot
+ * lock other keys in Escape's place nor unlock it (phone-web-view.page.ts).
  */
 import type { PageScriptMain } from './inputs.js';
 
@@ -33,7 +34,7 @@ const main: PageScriptMain<'back-key'> = ({ binding, installedKey, key }) => {
   );
   const keyboard = navigator.keyboard;
   if (window === window.top && keyboard !== undefined && typeof keyboard.lock === 'function') {
-    document.addEventListener(
+    addEventListener(
       'fullscreenchange',
       () => {
         if (document.fullscreenElement !== null) keyboard.lock([key]).catch(() => {});

@@ -2,7 +2,9 @@
  * The engine's script: runs in the engine's world of every document, before the page's own scripts.
  * - Chromium has no protocol event for full screen: the top document's
  *   `fullscreenchange` (also fired when a frame inside goes full screen) is
- *   reported through the binding. What is reported is the document's own
+ *   reported through the binding. It is heard on the window in the capture
+ *   phase, the first listener of the event's path, so that no listener of
+ *   the page can stop it before. What is reported is the document's own
  *   state as this world reads it, and only when it changed: an event the
  *   page dispatches itself changes no state, and full screen passing from
  *   one element to another is no change of the view.
@@ -138,7 +140,7 @@ const main: PageScriptMain<'engine'> = ({ binding, stateKey, mode, webSchemes, t
   if (arrival !== undefined && arrival.responseStatus === 401) send({ kind: 'loginRefused', host: location.host });
   if (isTop) {
     let fullScreen = false;
-    document.addEventListener(
+    addEventListener(
       'fullscreenchange',
       (event) => {
         if (!event.isTrusted) return;

@@ -17,6 +17,15 @@
  * - Pointer lock is refused: `requestPointerLock()` fires `pointerlockerror`
  *   and rejects; Chromium would show its "Press Esc to show your cursor"
  *   bubble.
+ * - Keyboard lock is not the page's: `navigator.keyboard.lock()` rejects and
+ *   `unlock()` does nothing, as on a phone, whose web view has no keyboard
+ *   lock. In full screen the engine's own world locks Escape to the page (see
+ *   `back-key.page.ts`); the page's unlock (or a lock of other keys, which
+ *   replaces the keys locked) would hand Escape back to Chromium.
+ * - The security-key check reads the options once, member by member, into a
+ *   plain object that is what the engine is given: a `Proxy` (or a getter)
+ *   could otherwise say it has no `publicKey` to the check and give one to
+ *   the engine.
  * The replacements keep the originals' names, lengths and property flags.
  */
 import type { PageScriptMain } from './inputs.js';
@@ -52,16 +61,27 @@ const main: PageScriptMain<'phone-web-view'> = () => {
     Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { ...enabled, get });
   }
   const credentials = globalThis.CredentialsContainer?.prototype;
+  const members = ['signal', 'mediation', 'password', 'federated', 'identity', 'otp', 'digital', 'publicKey'];
   for (const name of ['create', 'get']) {
     const original: unknown = credentials === undefined ? undefined : Object.getOwnPropertyDescriptor(credentials, name)?.value;
     if (typeof original !== 'function') continue;
     replace(credentials, name, function (this: unknown, options: unknown, ...rest: unknown[]) {
-      if (options !== null && typeof options === 'object' && 'publicKey' in options) {
+      if (options === null || typeof options !== 'object') return (original as Method).call(this, options, ...rest);
+      const plain: Record<string, unknown> = {};
+      for (const member of members) {
+        const value: unknown = (options as Record<string, unknown>)[member];
+        if (value !== undefined) plain[member] = value;
+      }
+      if (plain['publicKey'] !== undefined) {
         return Promise.reject(new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'));
       }
-      return (original as Method).call(this, options, ...rest);
+      return (original as Method).call(this, plain, ...rest);
     });
   }
+  // The interface object is absent where Chromium has no Keyboard Lock.
+  const keyboard = (globalThis as { Keyboard?: { readonly prototype: object } }).Keyboard?.prototype;
+  replace(keyboard, 'lock', () => Promise.reject(new DOMException('Keyboard lock is not available.', 'NotSupportedError')));
+  replace(keyboard, 'unlock', () => undefined);
   replace(globalThis.Element?.prototype, 'requestPointerLock', function (this: unknown) {
     const document = (this as Element).ownerDocument;
     setTimeout(() => document.dispatchEvent(new Event('pointerlockerror', { bubbles: true })), 0);

@@ -62,12 +62,24 @@ const QUIET_ARGS = [
   // A page asking for a USB, HID or serial device (or Bluetooth) gets Chromium's own chooser, which
   // no protocol command answers: headless the request waits for ever. A phone's web view offers none
   // of these to pages, so neither does this one.
-  '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth',
+  // `AutomationControlled` is what makes `navigator.webdriver` true in every page of a browser driven
+  // over the pipe (or a debugging port), whoever drives it; a phone's web view says false.
+  // `EyeDropperAPI`: a phone's web view has no `EyeDropper`, whose `open()` draws Chromium's magnifier
+  // over the view until a click or Escape.
+  '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth,AutomationControlled,EyeDropperAPI',
 ];
+
+/**
+ * The screen a headless browser reports: the phone's (`phoneScreenMetrics`), in CSS pixels. The view's
+ * emulation gives the page its screen, but a frame of another site, in a process of its own, reads the
+ * browser's (800×600, landscape, without this), and no protocol command reaches it: Chromium refuses
+ * `Emulation.setDeviceMetricsOverride` on a frame's session ("only on top-level targets").
+ */
+export const HEADLESS_SCREEN = { width: 412, height: 915 } as const;
 
 export function chromiumArgs(options: LaunchOptions): string[] {
   const args = [...QUIET_ARGS, `--user-data-dir=${options.profileDir}`];
-  if (options.headless) args.push('--headless', '--disable-gpu');
+  if (options.headless) args.push('--headless', '--disable-gpu', `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (options.trustedPublicKeyPins !== undefined && options.trustedPublicKeyPins.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedPublicKeyPins.join(',')}`);
   }

@@ -38,6 +38,10 @@ export type PreferenceValue = boolean | number | string | PreferenceTree;
  *   screen's corner (measured on Chromium 156). Written again once the
  *   browser has ended (see launch-chromium.ts), so that the next start, the
  *   start script's early one included, finds none.
+ * - `plugins.always_open_pdf_externally`: a PDF (as the page, behind a link,
+ *   in a frame) is a download the engine reports, as a phone's web view,
+ *   which has no PDF viewer, reports it; Chromium would show it in its viewer,
+ *   whose toolbar offers a print button and a menu.
  */
 export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   credentials_enable_service: false,
@@ -52,6 +56,7 @@ export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   hardware: { screen_capture_enabled: false },
   alternate_error_pages: { enabled: false },
   browser: { app_window_placement: {}, window_placement: {} },
+  plugins: { always_open_pdf_externally: true },
 };
 
 function isTree(value: unknown): value is PreferenceTree {

@@ -51,7 +51,7 @@ export class ChromiumSurface implements ScreenSurface {
 
   present(frame: PresentedFrame): void {
     const placements = placeViews(frame);
-    for (const placement of placements.views) this.#sendBounds(placement, frame.metrics.devicePixelRatio);
+    for (const placement of placements.views) this.#sendBounds(placement, frame.metrics);
     if (placements.top === undefined) return;
     const shown = { ...placements.top, background: frame.application.theme.screenBackground };
     const before = this.#shown;
@@ -84,9 +84,10 @@ export class ChromiumSurface implements ScreenSurface {
   }
 
   // Frames are drawn on every page change; the view is only told when its rectangle changes.
-  #sendBounds(placement: ViewPlacement, devicePixelRatio: number): void {
-    const bounds: ViewBounds = { width: placement.rect.width, height: placement.rect.height, devicePixelRatio };
-    const key = `${bounds.width}x${bounds.height}@${bounds.devicePixelRatio}`;
+  #sendBounds(placement: ViewPlacement, metrics: ScreenMetrics): void {
+    const { devicePixelRatio, width, height } = metrics;
+    const bounds: ViewBounds = { width: placement.rect.width, height: placement.rect.height, devicePixelRatio, screen: { width, height } };
+    const key = `${bounds.width}x${bounds.height}@${bounds.devicePixelRatio} on ${width}x${height}`;
     if (this.#boundsSent.get(placement.host) === key) return;
     this.#boundsSent.set(placement.host, key);
     unawaited(placement.host.setViewBounds(bounds));
