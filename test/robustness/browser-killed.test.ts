@@ -1,25 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pause, until, withinTime } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture } from '../support/loopback-fixture.js';
-import { listProcesses, processTree, stillAlive } from '../support/process-tree.js';
-
-/** Living processes whose command line names `text` (here: a folder only this test uses). */
-function processesNaming(text: string): number[] {
-  return listProcesses()
-    .filter((info) => {
-      try {
-        return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false;
-      }
-    })
-    .map((info) => info.pid);
-}
+import { endProcesses, processesNaming, processTree, stillAlive } from '../support/process-tree.js';
 
 test('the browser killed under the running app: the runner ends with a clear message and leaves no process behind', { timeout: 90_000 }, async () => {
   const site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front page</h1>') : undefined));
@@ -48,7 +35,7 @@ test('the browser killed under the running app: the runner ends with a clear mes
     await until('every process of the app to end', () => (stillAlive(everything).length === 0 ? true : undefined), 10_000);
     await until('no process to use the app\'s profile', () => (processesNaming(work).length === 0 ? true : undefined), 10_000);
   } finally {
-    if (runner.exitCode === null && runner.signalCode === null) runner.kill('SIGKILL');
+    await endProcesses([...processTree(runner.pid as number), ...processesNaming(work)]);
     await site.close();
     rmSync(work, { recursive: true, force: true });
   }
