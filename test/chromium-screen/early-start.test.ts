@@ -11,7 +11,7 @@ import { profilePreferencesInPlace } from '../../src/platforms/chromium/protocol
 import { launchKey } from '../../src/platforms/chromium/runner/launch-key.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
 import { until } from '../support/app-on-chromium.js';
-import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 import { settledGreenPixels, startVirtualDisplay } from '../support/virtual-display.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { firstBrowserBelow, npmStart, pidSaid, recipeFile, RUNNING, runOnceAndStop, STARTED_AGAIN, STARTED_WITH_THE_COMMAND, type NpmStart } from '../support/npm-start.js';

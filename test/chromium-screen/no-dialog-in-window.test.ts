@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { launchInWindow } from '../support/window-browser.js';

@@ -1,10 +1,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { evaluate, pause, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, pause, until, waitForPage, type AppOnChromium, startAppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // What a phone's web view does not have, tried as a reader and as a page would in the app's window on a
@@ -132,7 +132,7 @@ before(async () => {
     if (path === '/keys') return htmlPage('Keys', `<div style="${GREEN}"></div><script>window.keys = []; addEventListener('keydown', (event) => keys.push(event.key));</script>`);
     return undefined;
   });
-  app = await startAppOnChromiumInWindow(origin(), [site.pin]);
+  app = await startAppOnChromium(origin(), [site.pin], { inWindow: true });
   await waitForPage(app.session, `${origin()}/`);
   const named = visibleWindowsNow().filter((id) => windowName(id) !== '');
   assert.equal(named.length, 1, `one named window on the display at start: ${named.join(', ')}`);

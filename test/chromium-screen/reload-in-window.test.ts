@@ -1,9 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { evaluate, pause, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, pause, until, waitForPage, type AppOnChromium, startAppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 
 // In a window, the browser's reload keys on the result of a form post: Chromium's own "Confirm Form
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
@@ -59,7 +59,7 @@ before(async () => {
     if (path === '/forging-frame') return htmlPage('Frame', `${GREEN}<script>${FORGE_ON_ASKING}</script>`);
     return undefined;
   });
-  app = await startAppOnChromiumInWindow(site.origin, [site.pin]);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true });
   await waitForPage(app.session, `${site.origin}/`);
 });
 

@@ -6,11 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { clearUnhandledErrors, unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
 
 // The engine's questions on real Chromium, answered by the app's fixed policy without asking anyone.
-let app: ChromiumApp;
+let app: AppOnChromium;
 let site: FixtureOrigin;
 let untrusted: FixtureOrigin;
 let clientCertificateSite: FixtureOrigin;
@@ -44,7 +44,7 @@ before(async () => {
       response.end('report');
     },
   });
-  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
 });
 

@@ -6,7 +6,8 @@ import { after, before, test } from 'node:test';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import { writeDesktopLauncherStandIns } from '../../src/platforms/chromium/protocol/desktop-launchers.js';
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
-import { installFakeLaunchers, launchTestChromium, pause, type FakeLaunchers } from './support/chromium-app.js';
+import { launchHeadlessChromium, pause } from '../support/app-on-chromium.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
@@ -31,7 +32,7 @@ before(async () => {
     if (path === '/goes-to-mail') return htmlPage('Goes', '<script>location.href = "mailto:self@news.invalid"</script>');
     return undefined;
   });
-  browser = await launchTestChromium(profileDir, [site.pin]);
+  browser = await launchHeadlessChromium(profileDir, [site.pin]);
   const { targetInfos } = await browser.connection.send('Target.getTargets');
   const page = targetInfos.find((info) => info.type === 'page');
   assert.ok(page, 'the browser has a page');

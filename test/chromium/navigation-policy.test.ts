@@ -3,12 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { installFakeLaunchers, pause, startChromiumApp, until, type ChromiumApp, type FakeLaunchers } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { page, refusingPort, sendHtml, serveOrigin, type FixtureOrigin, type RefusingPort } from './support/fixture-server.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
 
 // The app on Chromium against two loopback origins: what each server received and what the view shows.
-let app: ChromiumApp;
+let app: AppOnChromium;
 let site: FixtureOrigin;
 let other: FixtureOrigin;
 let refusing: RefusingPort;
@@ -58,7 +59,7 @@ before(async () => {
     '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>')(),
     '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
   });
-  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   loads = recordLoads(app);
 });

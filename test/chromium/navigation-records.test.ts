@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
 
@@ -13,7 +13,7 @@ import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
 // document's own navigation. The news site is https://localhost:P; the same server as https://127.0.0.1:P is
 // another site, whose cookies include one kept to its own site (SameSite=Strict).
 
-let app: ChromiumApp;
+let app: AppOnChromium;
 let site: FixtureOrigin;
 let other: string;
 /** The addresses the app asked the view to load. */
@@ -93,7 +93,7 @@ before(async () => {
   };
   Object.assign(routes, pages);
   for (const n of [1, 2, 3, 4]) routes[`/echo/window-${n}`] = html('Echo', '');
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   await app.load(`${other}/set-cookies`);
   await app.waitForLocation(`${other}/set-cookies`);

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
 import { recordLoads } from './support/recorded-reports.js';
 
@@ -11,7 +11,7 @@ import { recordLoads } from './support/recorded-reports.js';
 // Chromium makes it all the same (its popup blocker off, as a profile or a policy allowing the site's
 // popups would have it; here its own switch), the window that comes is that same window, not another.
 
-let app: ChromiumApp;
+let app: AppOnChromium;
 let site: FixtureOrigin;
 let loads: string[];
 let windowsMade = 0;
@@ -32,7 +32,7 @@ before(async () => {
     '/opened': html('Opened', '<p>opened</p>'),
     '/clicked': html('Clicked', '<p>clicked</p>'),
   });
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)], ['--disable-popup-blocking']);
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES, '--disable-popup-blocking'] });
   await app.waitForLocation(`${site.origin}/`);
   app.browser.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
     if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) windowsMade += 1;

@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
 import { recordLoads } from './support/recorded-reports.js';
 import { nextWindowMadeAndClosed } from '../support/window-targets.js';
@@ -16,7 +16,7 @@ import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 // and as https://third.localhost:P a third. A second server, https://localhost:Q, is another origin of the
 // news site's own site: its frames run in the page's own process.
 
-let app: ChromiumApp;
+let app: AppOnChromium;
 let site: FixtureOrigin;
 let other: string;
 let third: string;
@@ -137,7 +137,7 @@ before(async () => {
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
   }
   routes['/frame/data-download/x'] = html('Frame', `<a id="d" download href="data:text/html,<title>Not the news</title>">d</a><script>document.getElementById('d').click();</script>`);
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   await app.load(`${other}/set-cookies`);
   await app.waitForLocation(`${other}/set-cookies`);

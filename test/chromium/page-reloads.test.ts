@@ -7,7 +7,7 @@ import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-tr
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { evaluate, waitForPage } from '../support/app-on-chromium.js';
-import { launchTestChromium, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, launchHeadlessChromium, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
 
 // A reload the page starts is the page's own, as on the bare engine: its `navigate` listeners see it as the
@@ -15,7 +15,7 @@ import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixtu
 // state })` keeps both. Each case runs in the app on Chromium and in a bare Chromium side by side, and the
 // page's own account of it (and the server's) must be the same in both.
 
-let app: ChromiumApp;
+let app: AppOnChromium;
 let bare: { browser: LaunchedChromium; session: CdpSession; profile: TemporaryProfile };
 let site: FixtureOrigin;
 
@@ -43,10 +43,10 @@ before(async () => {
     '/reloads': (_request, response) => sendHtml(response, page('Reloads', RELOADS)),
   });
   const pins = [publicKeyPin(certificate.certPem)];
-  app = await startChromiumApp(`${site.origin}/`, pins);
+  app = await startAppOnChromium(`${site.origin}/`, pins, { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   const profile = temporaryProfile();
-  const browser = await launchTestChromium(profile.dir, pins);
+  const browser = await launchHeadlessChromium(profile.dir, pins);
   const { targetInfos } = await browser.connection.send('Target.getTargets');
   const target = targetInfos.find((info) => info.type === 'page');
   if (target === undefined) throw new Error('the bare Chromium has no page');

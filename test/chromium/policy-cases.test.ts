@@ -6,13 +6,13 @@ import { createPageInterfaceHandler } from '../../src/web-view/page-interface-ha
 import { handlerThat, QUESTION_METHODS } from '../policy/handlers.js';
 import type { Answer, Given, HandlerBehaviour, Outcome, PolicyCase } from '../policy/policy-cases.js';
 import { runPolicyCases } from '../policy/run-policy-cases.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
 
 // Real Chromium against loopback sites: each case is made to happen in a page, and what comes of it is
 // read from the servers, the page and the reports the app's handlers receive (wrapped, then passed on).
-let app: ChromiumApp;
+let app: AppOnChromium;
 let site: FixtureOrigin;
 let untrusted: FixtureOrigin;
 /** Another origin of the site's own site (another port): its frames run in the page's own process. */
@@ -81,7 +81,7 @@ before(async () => {
   sameSite = await serveOrigin(certificate, {
     '/opens-on-load': OPENS_ON_LOAD,
   });
-  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   const navigation = app.state.controller.navigationDelegate?.navigationClient;
   if (navigation === undefined) throw new Error('no navigation delegate attached');

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import { RECOVERIES_PER_WINDOW, RECOVERY_GUARD_MS } from '../../src/web-view/renderer-recovery.js';
-import { evaluate, until, waitForPage } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { startRunnerApp, type RunnerApp } from '../support/runner-app.js';
+
 
 // A start page whose renderer runs out of memory some seconds after each load, past the recovery's
 // guard, under the app on real Chromium. The renderer's JavaScript heap is kept small, so the page
@@ -15,14 +16,14 @@ const EXHAUST_MEMORY = 'const hoard = []; for (;;) hoard.push(new Array(1e6).fil
 const LIVES_MS = RECOVERY_GUARD_MS + 1000;
 
 let site: LoopbackFixture;
-let app: RunnerApp;
+let app: AppOnChromium<ChromiumSurface>;
 
 before(async () => {
   site = await startLoopbackFixture((path) => {
     if (path === '/') return htmlPage('Fragile', `<h1>Fragile</h1><script>setTimeout(() => { ${EXHAUST_MEMORY} }, ${LIVES_MS});</script>`);
     return undefined;
   });
-  app = await startRunnerApp(site.origin, [site.pin], { headless: true, extraArgs: ['--js-flags=--max-old-space-size=64'] });
+  app = await startAppOnChromium(site.origin, [site.pin], { asRunner: true, moreArgs: ['--js-flags=--max-old-space-size=64'] });
 });
 
 after(async () => {

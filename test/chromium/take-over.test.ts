@@ -5,13 +5,13 @@ import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import type { EngineNavigationClient } from '../../src/engine/index.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest } from './support/fixture-server.js';
 
 // The take-over of the page's own navigations as the server and the page see it: the same request the
 // engine would send, the page's own cancel and single-page routes left to it, and the top navigated by
 // a frame of another origin still reported to the app.
-let app: ChromiumApp;
+let app: AppOnChromium;
 let site: FixtureOrigin;
 let other: FixtureOrigin;
 /** `other` under the name 127.0.0.1: another site than `site` (localhost), so its frames run in a process of their own. */
@@ -71,7 +71,7 @@ before(async () => {
     '/framed-cross-site': html('Framed, another site', `<iframe id="frame" src="${otherSite}/frame" style="width:300px;height:200px"></iframe>`),
     '/from-frame': (request, response) => (held === undefined ? html('From the frame')(request, response) : held.push(response)),
   });
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   // The app's own handler, with every report it hears recorded.
   const real = app.state.controller.navigationDelegate?.navigationClient.handler;

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { generate } from 'selfsigned';
 import { createLoopbackCertificate, type TlsCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
-import { pause, startChromiumApp, type ChromiumApp } from './support/chromium-app.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
 
 // What trusting a certificate by its public key (the runner's --trust-cert) trusts, as README and --help
@@ -35,7 +35,7 @@ async function withPinnedKey(host: string, from: Date, until: Date): Promise<Tls
   return { certPem: result.cert, keyPem: result.private };
 }
 
-let app: ChromiumApp;
+let app: AppOnChromium;
 let home: FixtureOrigin;
 const sites: Record<string, FixtureOrigin> = {};
 const serve = async (name: string, certificate: TlsCertificate) => {
@@ -49,7 +49,7 @@ before(async () => {
   await serve('expired in 2020', await withPinnedKey('localhost', new Date('2019-01-01'), new Date('2020-01-01')));
   await serve('made out to wrong.invalid', await withPinnedKey('wrong.invalid', new Date(now - DAY), new Date(now + DAY)));
   await serve('another key', await createLoopbackCertificate());
-  app = await startChromiumApp(home.origin, [publicKeyPin(pinned.certPem)]);
+  app = await startAppOnChromium(home.origin, [publicKeyPin(pinned.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${home.origin}/`);
 });
 

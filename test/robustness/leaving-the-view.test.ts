@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, sendText, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
 
