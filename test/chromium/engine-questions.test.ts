@@ -7,25 +7,25 @@ import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { clearUnhandledErrors, unhandledErrors } from '../../src/toolkit/index.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // The engine's questions on real Chromium, answered by the app's fixed policy without asking anyone.
 let app: AppOnChromium;
-let site: FixtureOrigin;
-let untrusted: FixtureOrigin;
-let clientCertificateSite: FixtureOrigin;
+let site: LoopbackFixture;
+let untrusted: LoopbackFixture;
+let clientCertificateSite: LoopbackFixture;
 
 const FILE_NAME = 'oskavel-fixture-report.bin';
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  untrusted = await serveOrigin(await createLoopbackCertificate(), { '/': (_r, response) => sendHtml(response, page('Untrusted')) });
-  clientCertificateSite = await serveOrigin(certificate, { '/': (_r, response) => sendHtml(response, page('Asks for a certificate')) }, { requestClientCertificate: true });
+  untrusted = await startLoopbackFixture({ '/': (_r, response) => sendHtml(response, page('Untrusted')) }, { certificate: await createLoopbackCertificate(), host: 'localhost' });
+  clientCertificateSite = await startLoopbackFixture({ '/': (_r, response) => sendHtml(response, page('Asks for a certificate')) }, { certificate, host: 'localhost', requestClientCertificate: true });
   const unauthorized = (_r: unknown, response: Parameters<typeof sendHtml>[0]) => {
     response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
     response.end(page('Members only'));
   };
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': (_r, response) =>
       sendHtml(
         response,
@@ -43,7 +43,7 @@ before(async () => {
       response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${FILE_NAME}"` });
       response.end('report');
     },
-  });
+  }, { certificate, host: 'localhost' });
   app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
 });
@@ -65,11 +65,11 @@ test('a certificate nobody trusts is refused: the page stays, no warning page, n
   await app.click('untrusted');
   await pause(1500);
   assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.deepEqual(untrusted.received, []);
+  assert.deepEqual(untrusted.requests, []);
   await app.load(`${untrusted.origin}/`);
   await pause(1500);
   assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.deepEqual(untrusted.received, []);
+  assert.deepEqual(untrusted.requests, []);
 });
 
 describe('HTTP authentication is cancelled: no credentials, no dialog', () => {
@@ -87,7 +87,7 @@ describe('HTTP authentication is cancelled: no credentials, no dialog', () => {
   });
 
   test('no request carried credentials', () => {
-    assert.deepEqual(site.received.filter((r) => r.headers.authorization !== undefined), []);
+    assert.deepEqual(site.requests.filter((r) => r.headers.authorization !== undefined), []);
   });
 });
 
@@ -96,7 +96,7 @@ test('a server asking for a client certificate gets none and the page loads', as
   await app.waitForLocation(`${clientCertificateSite.origin}/`);
   assert.equal(clientCertificateSite.count('/'), 1);
   // Chromium may ask for the favicon too, after the load or not: no request at all carried a certificate.
-  assert.deepEqual(clientCertificateSite.received.filter((r) => r.clientCertificate), []);
+  assert.deepEqual(clientCertificateSite.requests.filter((r) => r.clientCertificate), []);
 });
 
 describe('permission requests are denied every time, without a prompt', () => {

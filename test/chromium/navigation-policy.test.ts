@@ -5,13 +5,13 @@ import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-tr
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
-import { page, refusingPort, sendHtml, serveOrigin, type FixtureOrigin, type RefusingPort } from './support/fixture-server.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
+import { page, refusingPort, sendHtml, startLoopbackFixture, type LoopbackFixture, type RefusingPort, readingBody } from '../support/loopback-fixture.js';
 
 // The app on Chromium against two loopback origins: what each server received and what the view shows.
 let app: AppOnChromium;
-let site: FixtureOrigin;
-let other: FixtureOrigin;
+let site: LoopbackFixture;
+let other: LoopbackFixture;
 let refusing: RefusingPort;
 let launchers: FakeLaunchers;
 /** The addresses the app asked the view to load. */
@@ -22,11 +22,11 @@ const html = (title: string, body = '') => () => (_request: unknown, response: P
 before(async () => {
   launchers = installFakeLaunchers();
   const certificate = await createLoopbackCertificate();
-  other = await serveOrigin(certificate, {
+  other = await startLoopbackFixture({
     '/page': html('Other page')(),
-  });
+  }, { certificate, host: 'localhost' });
   refusing = await refusingPort();
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': html(
       'Home',
       `<a id="link" href="/article">article</a>
@@ -57,8 +57,8 @@ before(async () => {
     '/frame-next': html('Frame next')(),
     '/framed': html('Framed', `<iframe id="frame" src="/frame"></iframe>`)(),
     '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>')(),
-    '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
-  });
+    '/submit': readingBody((body, _request, response) => sendHtml(response, page('Submitted', `<p id="body">${body}</p>`))),
+  }, { certificate, host: 'localhost' });
   app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   loads = recordLoads(app);
@@ -102,7 +102,7 @@ describe('main-frame navigations are taken over and loaded by the app', () => {
       assert.deepEqual(reported, addresses);
       assert.deepEqual(loads, addresses);
       assert.equal(server.count(path) - before, 1);
-      const last = server.received.filter((r) => r.path === path).at(-1);
+      const last = server.requests.filter((r) => r.path === path).at(-1);
       assert.ok(last?.headers['user-agent'], 'the paused request headers are carried');
       if (server === site && id === 'link') assert.equal(last?.headers['referer'], `${site.origin}/`);
     });

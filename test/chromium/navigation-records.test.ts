@@ -5,8 +5,8 @@ import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest, type FixtureRoute } from '../support/loopback-fixture.js';
 
 // Each navigation, window and download the app is told of on Chromium is one record: the app's answer is the
 // load it asks for while its handler runs, and the load goes out from the document that started it, as that
@@ -14,16 +14,16 @@ import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
 // another site, whose cookies include one kept to its own site (SameSite=Strict).
 
 let app: AppOnChromium;
-let site: FixtureOrigin;
+let site: LoopbackFixture;
 let other: string;
 /** The addresses the app asked the view to load. */
 let loads: string[];
 
-const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+const html = (title: string, body: string): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
 const filling = 'style="position: fixed; inset: 0; display: block; margin: 0; border: 0; width: 100%; height: 100%"';
 const frame = (src: string) => `<iframe ${filling} src="${src}"></iframe>`;
 const echo = (origin: string, name: string) => `${origin}/echo/${name}`;
-const attachment: Route = (_request, response) => {
+const attachment: FixtureRoute = (_request, response) => {
   response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="file.bin"', 'cache-control': 'no-store' });
   response.end('not a page');
 };
@@ -32,10 +32,10 @@ let sameAgainServed = 0;
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  const routes: Record<string, Route> = {};
-  site = await serveOrigin(certificate, routes);
+  const routes: Record<string, FixtureRoute> = {};
+  site = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
   other = site.origin.replace('localhost', '127.0.0.1');
-  const pages: Record<string, Route> = {
+  const pages: Record<string, FixtureRoute> = {
     '/': html('Home', ''),
     '/set-cookies': (_request, response) => {
       response.writeHead(200, {
@@ -135,8 +135,8 @@ function nextDownload(matches: (url: string) => boolean): Promise<string> {
   });
 }
 
-function requestsFor(path: string): ReceivedRequest[] {
-  return site.received.filter((request) => request.path === path);
+function requestsFor(path: string): SeenRequest[] {
+  return site.requests.filter((request) => request.path === path);
 }
 
 function header(headers: IncomingHttpHeaders, name: string): string | undefined {
@@ -147,7 +147,7 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 describe('a window loads from the document that opened it', () => {
   test('four windows opened at once by the top document: each goes out from that document or not at all, never from the one the top moved on to', { timeout: 60_000 }, async () => {
     await open('/four-windows');
-    const before = site.received.length;
+    const before = site.requests.length;
     const answered: Promise<void>[] = [];
     const load = app.view.loadUrl.bind(app.view);
     app.view.loadUrl = (url, headers) => {
@@ -168,7 +168,7 @@ describe('a window loads from the document that opened it', () => {
     }
     assert.ok(loads.length >= 1);
     assert.deepEqual(loads, [1, 2, 3, 4].slice(0, loads.length).map((n) => echo(other, `window-${n}`)), 'each window the page opened loaded by the app, once, in order');
-    const sent = site.received.slice(before).filter((request) => request.path.startsWith('/echo/window-'));
+    const sent = site.requests.slice(before).filter((request) => request.path.startsWith('/echo/window-'));
     assert.ok(sent.length >= 1);
     for (const request of sent) {
       assert.equal(header(request.headers, 'sec-fetch-site'), 'cross-site', `${request.path} goes out from the news page, to another site`);

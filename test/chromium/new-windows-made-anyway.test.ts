@@ -4,24 +4,24 @@ import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { FAKE_MEDIA_DEVICES, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
 import { recordLoads } from './support/recorded-reports.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type FixtureRoute } from '../support/loopback-fixture.js';
 
 // A window opened without a gesture is reported as Chromium tells of it, before it would be made; where
 // Chromium makes it all the same (its popup blocker off, as a profile or a policy allowing the site's
 // popups would have it; here its own switch), the window that comes is that same window, not another.
 
 let app: AppOnChromium;
-let site: FixtureOrigin;
+let site: LoopbackFixture;
 let loads: string[];
 let windowsMade = 0;
 
-const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+const html = (title: string, body: string): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  const routes: Record<string, Route> = {};
-  site = await serveOrigin(certificate, routes);
+  const routes: Record<string, FixtureRoute> = {};
+  site = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
   Object.assign(routes, {
     '/': html('Home', '<h1>Home</h1>'),
     '/opener': html(

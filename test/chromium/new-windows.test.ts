@@ -5,9 +5,9 @@ import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
 import { recordLoads } from './support/recorded-reports.js';
 import { nextWindowMadeAndClosed } from '../support/window-targets.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest, type FixtureRoute } from '../support/loopback-fixture.js';
 
 // New windows on Chromium, from the page and from frames of its own and of other sites, at any depth: which ones load
 // in the view, and that a window's address goes out as the engine's own navigation from the frame that
@@ -17,15 +17,15 @@ import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 // news site's own site: its frames run in the page's own process.
 
 let app: AppOnChromium;
-let site: FixtureOrigin;
+let site: LoopbackFixture;
 let other: string;
 let third: string;
 /** Another origin of the page's site (another port). */
-let sameSiteOrigin: FixtureOrigin;
+let sameSiteOrigin: LoopbackFixture;
 /** The addresses the app asked the view to load. */
 let loads: string[];
 
-const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+const html = (title: string, body: string): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
 /** An element filling half of its document, top or bottom, so a click there is a user's click on it. */
 const half = (where: 'top' | 'bottom') => `style="position: fixed; left: 0; right: 0; ${where}: 0; height: 50%; display: block; margin: 0; border: 0; width: 100%"`;
 /** A document with a link that moves the top in its upper half and a button that opens a window in its lower half. */
@@ -39,7 +39,7 @@ const echo = (name: string) => `${other}/echo/${name}`;
  * Frames within frames: the page `/name` holds a frame of `outer`, which holds a frame of `inner` at
  * `innerPath`, so a click on the page is a click in the inner frame.
  */
-const nested = (name: string, outer: string, inner: string, innerPath: string): Record<string, Route> => ({
+const nested = (name: string, outer: string, inner: string, innerPath: string): Record<string, FixtureRoute> => ({
   [`/${name}`]: html('Nested frame', frame(`${outer}/frame/outer/${name}`)),
   [`/frame/outer/${name}`]: html('Frame', frame(`${inner}${innerPath}`)),
 });
@@ -47,12 +47,12 @@ const nested = (name: string, outer: string, inner: string, innerPath: string): 
 before(async () => {
   const certificate = await createLoopbackCertificate();
   // The server looks its routes up as requests come: they are written once its address is known.
-  const routes: Record<string, Route> = {};
-  site = await serveOrigin(certificate, routes);
-  sameSiteOrigin = await serveOrigin(certificate, routes);
+  const routes: Record<string, FixtureRoute> = {};
+  site = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
+  sameSiteOrigin = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
   other = site.origin.replace('localhost', '127.0.0.1');
   third = site.origin.replace('localhost', 'third.localhost');
-  const pages: Record<string, Route> = {
+  const pages: Record<string, FixtureRoute> = {
     '/': html('Home', '<h1>Home</h1>'),
     '/set-cookies': (_request, response) => {
       response.writeHead(200, {
@@ -170,11 +170,11 @@ async function open(path: string): Promise<void> {
   await pause(300);
 }
 
-async function echoOf(name: string): Promise<ReceivedRequest> {
+async function echoOf(name: string): Promise<SeenRequest> {
   await app.waitForLocation(echo(name));
-  const seen = site.received.filter((request) => request.path === `/echo/${name}`);
+  const seen = site.requests.filter((request) => request.path === `/echo/${name}`);
   assert.equal(seen.length, 1, `${name} was requested once`);
-  return seen[0] as ReceivedRequest;
+  return seen[0] as SeenRequest;
 }
 
 /** What tells a request's origin apart: where it claims to come from, whether a user asked, which cookies go along. */

@@ -8,7 +8,7 @@ import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chr
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { evaluate, waitForPage } from '../support/app-on-chromium.js';
 import { FAKE_MEDIA_DEVICES, launchHeadlessChromium, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // A reload the page starts is the page's own, as on the bare engine: its `navigate` listeners see it as the
 // bare engine gives it (not cancelled first), may intercept or cancel it, and `navigation.reload({ info,
@@ -17,7 +17,7 @@ import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixtu
 
 let app: AppOnChromium;
 let bare: { browser: LaunchedChromium; session: CdpSession; profile: TemporaryProfile };
-let site: FixtureOrigin;
+let site: LoopbackFixture;
 
 /** Records each reload's `navigate` event as the page's own listener sees it, and what the listener did, across reloads. */
 const RELOADS = `<script>
@@ -38,10 +38,10 @@ save({ event: 'loaded', state: navigation.currentEntry.getState() ?? null });
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': (_request, response) => sendHtml(response, page('Home')),
     '/reloads': (_request, response) => sendHtml(response, page('Reloads', RELOADS)),
-  });
+  }, { certificate, host: 'localhost' });
   const pins = [publicKeyPin(certificate.certPem)];
   app = await startAppOnChromium(`${site.origin}/`, pins, { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);

@@ -7,22 +7,22 @@ import { handlerThat, QUESTION_METHODS } from '../policy/handlers.js';
 import type { Answer, Given, HandlerBehaviour, Outcome, PolicyCase } from '../policy/policy-cases.js';
 import { runPolicyCases } from '../policy/run-policy-cases.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type FixtureRoute, readingBody } from '../support/loopback-fixture.js';
 
 // Real Chromium against loopback sites: each case is made to happen in a page, and what comes of it is
 // read from the servers, the page and the reports the app's handlers receive (wrapped, then passed on).
 let app: AppOnChromium;
-let site: FixtureOrigin;
-let untrusted: FixtureOrigin;
+let site: LoopbackFixture;
+let untrusted: LoopbackFixture;
 /** Another origin of the site's own site (another port): its frames run in the page's own process. */
-let sameSite: FixtureOrigin;
+let sameSite: LoopbackFixture;
 let realNavigation: EngineNavigationClient;
 /** The addresses the app asked the view to load since the case began. */
 let loaded: string[];
 
-const html = (title: string, body = ''): Route => (_request, response) => sendHtml(response, page(title, body));
-const redirect = (to: string): Route => (_request, response) => {
+const html = (title: string, body = ''): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
+const redirect = (to: string): FixtureRoute => (_request, response) => {
   response.writeHead(302, { location: to });
   response.end();
 };
@@ -32,8 +32,8 @@ const OPENS_ON_LOAD = html('Opens on load', `<script>window.open(new URLSearchPa
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  untrusted = await serveOrigin(await createLoopbackCertificate(), { '/': html('Untrusted') });
-  site = await serveOrigin(certificate, {
+  untrusted = await startLoopbackFixture({ '/': html('Untrusted') }, { certificate: await createLoopbackCertificate(), host: 'localhost' });
+  site = await startLoopbackFixture({
     '/': html(
       'Home',
       `<a id="/article" href="/article">article</a>
@@ -53,7 +53,7 @@ before(async () => {
     '/frame': html('Frame', '<a id="frame-link" href="/frame-next">next</a>'),
     '/frame-next': html('Frame next'),
     '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>'),
-    '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
+    '/submit': readingBody((body, _request, response) => sendHtml(response, page('Submitted', `<p id="body">${body}</p>`))),
     '/opened': html('Opened'),
     '/ad': html('Ad'),
     '/framed-opener': html(
@@ -77,10 +77,10 @@ before(async () => {
     },
     '/framed-download': html('Framed download', '<iframe id="download-frame" src="/download-frame"></iframe>'),
     '/download-frame': html('Download frame', '<a id="download" download>download</a>'),
-  });
-  sameSite = await serveOrigin(certificate, {
+  }, { certificate, host: 'localhost' });
+  sameSite = await startLoopbackFixture({
     '/opens-on-load': OPENS_ON_LOAD,
-  });
+  }, { certificate, host: 'localhost' });
   app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   const navigation = app.state.controller.navigationDelegate?.navigationClient;
@@ -139,18 +139,18 @@ async function askQuestion(given: Extract<Given, { kind: 'question' }>): Promise
   switch (given.question) {
     case 'certificate error': {
       const asked = await install(method, given.handler);
-      const before = untrusted.received.length;
+      const before = untrusted.requests.length;
       await app.load(`${untrusted.origin}/`);
       await until('the certificate question', () => (asked() > 0 ? true : undefined));
       await pause(500);
       const stayed = (await location()) === `${site.origin}/`;
-      return stayed && untrusted.received.length === before ? 'cancel' : 'proceed';
+      return stayed && untrusted.requests.length === before ? 'cancel' : 'proceed';
     }
     case 'HTTP authentication': {
       const asked = await install(method, given.handler);
       await app.load(`${site.origin}/private`);
       await app.waitForLocation(`${site.origin}/private`);
-      const withCredentials = site.received.filter((request) => request.headers.authorization !== undefined).length;
+      const withCredentials = site.requests.filter((request) => request.headers.authorization !== undefined).length;
       return asked() > 0 && withCredentials === 0 ? 'cancel' : 'proceed';
     }
     case 'form resubmission': {

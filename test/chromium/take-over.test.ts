@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import type { EngineNavigationClient } from '../../src/engine/index.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest } from './support/fixture-server.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest } from '../support/loopback-fixture.js';
 
 // The take-over of the page's own navigations as the server and the page see it: the same request the
 // engine would send, the page's own cancel and single-page routes left to it, and the top navigated by
 // a frame of another origin still reported to the app.
 let app: AppOnChromium;
-let site: FixtureOrigin;
-let other: FixtureOrigin;
+let site: LoopbackFixture;
+let other: LoopbackFixture;
 /** `other` under the name 127.0.0.1: another site than `site` (localhost), so its frames run in a process of their own. */
 let otherSite: string;
 const reported: string[] = [];
@@ -21,8 +21,8 @@ const reported: string[] = [];
 let recordingClient: EngineNavigationClient;
 
 const COOKIES = ['strict=1; Path=/; Secure; SameSite=Strict', 'lax=1; Path=/; Secure; SameSite=Lax'];
-const html = (title: string, body = '', head = '') => (_request: ReceivedRequest, response: ServerResponse) => sendHtml(response, page(title, body).replace('<head>', `<head>${head}`));
-const withCookies = (route: ReturnType<typeof html>) => (request: ReceivedRequest, response: ServerResponse) => {
+const html = (title: string, body = '', head = '') => (_request: unknown, response: ServerResponse) => sendHtml(response, page(title, body).replace('<head>', `<head>${head}`));
+const withCookies = (route: ReturnType<typeof html>) => (request: IncomingMessage, response: ServerResponse) => {
   response.setHeader('set-cookie', COOKIES);
   route(request, response);
 };
@@ -31,13 +31,13 @@ const fullLink = (href: string) => `<a id="top" target="_top" href="${href}" sty
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  other = await serveOrigin(certificate, {
+  other = await startLoopbackFixture({
     '/set-cookies': withCookies(html('Other, cookies set')),
     '/landing': html('Other landing'),
     '/frame': (_request, response) => sendHtml(response, page('Frame', fullLink(`${site.origin}/from-frame`))),
-  });
+  }, { certificate, host: 'localhost' });
   otherSite = other.origin.replace('localhost', '127.0.0.1');
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': withCookies(
       html(
         'Home',
@@ -70,7 +70,7 @@ before(async () => {
     '/framed-same-site': html('Framed, same site', `<iframe id="frame" src="${other.origin}/frame" style="width:300px;height:200px"></iframe>`),
     '/framed-cross-site': html('Framed, another site', `<iframe id="frame" src="${otherSite}/frame" style="width:300px;height:200px"></iframe>`),
     '/from-frame': (request, response) => (held === undefined ? html('From the frame')(request, response) : held.push(response)),
-  });
+  }, { certificate, host: 'localhost' });
   app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   // The app's own handler, with every report it hears recorded.
@@ -94,13 +94,13 @@ async function fromHome(): Promise<void> {
   await app.waitForLocation(`${site.origin}/?visit=${visits}`);
 }
 
-function lastRequest(server: FixtureOrigin, path: string): ReceivedRequest {
-  const request = server.received.filter((r) => r.path === path).at(-1);
+function lastRequest(server: LoopbackFixture, path: string): SeenRequest {
+  const request = server.requests.filter((r) => r.path === path).at(-1);
   assert.ok(request, `${path} was requested`);
   return request;
 }
 
-function cookieNames(request: ReceivedRequest): string[] {
+function cookieNames(request: SeenRequest): string[] {
   return (request.headers.cookie ?? '')
     .split(';')
     .map((part) => part.trim().split('=')[0] ?? '')

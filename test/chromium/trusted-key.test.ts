@@ -5,7 +5,7 @@ import { generate } from 'selfsigned';
 import { createLoopbackCertificate, type TlsCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // What trusting a certificate by its public key (the runner's --trust-cert) trusts, as README and --help
 // say: any certificate with that key, for any host name and whatever its dates; nothing else.
@@ -36,16 +36,16 @@ async function withPinnedKey(host: string, from: Date, until: Date): Promise<Tls
 }
 
 let app: AppOnChromium;
-let home: FixtureOrigin;
-const sites: Record<string, FixtureOrigin> = {};
+let home: LoopbackFixture;
+const sites: Record<string, LoopbackFixture> = {};
 const serve = async (name: string, certificate: TlsCertificate) => {
-  sites[name] = await serveOrigin(certificate, { '/': (_request, response) => sendHtml(response, page(name)) });
+  sites[name] = await startLoopbackFixture({ '/': (_request, response) => sendHtml(response, page(name)) }, { certificate, host: 'localhost' });
 };
 
 before(async () => {
   const now = Date.now();
   const pinned = await withPinnedKey('localhost', new Date(now - DAY), new Date(now + DAY));
-  home = await serveOrigin(pinned, { '/': (_request, response) => sendHtml(response, page('Home')) });
+  home = await startLoopbackFixture({ '/': (_request, response) => sendHtml(response, page('Home')) }, { certificate: pinned, host: 'localhost' });
   await serve('expired in 2020', await withPinnedKey('localhost', new Date('2019-01-01'), new Date('2020-01-01')));
   await serve('made out to wrong.invalid', await withPinnedKey('wrong.invalid', new Date(now - DAY), new Date(now + DAY)));
   await serve('another key', await createLoopbackCertificate());
@@ -70,7 +70,7 @@ for (const [name, loads] of [['expired in 2020', true], ['made out to wrong.inva
       assert.equal(await app.evaluate<string>('document.title'), name);
     } else {
       await pause(1500);
-      assert.deepEqual(site.received, [], 'nothing reaches a server the engine does not trust');
+      assert.deepEqual(site.requests, [], 'nothing reaches a server the engine does not trust');
       assert.equal(await app.evaluate<string>('location.href'), `${home.origin}/`);
     }
   });
