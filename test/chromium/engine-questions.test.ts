@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { clearUnhandledErrors, unhandledErrors } from '../../src/toolkit/index.js';
-import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // The engine's questions on real Chromium, answered by the app's fixed policy without asking anyone.
@@ -62,14 +62,21 @@ const bodyText = () => app.evaluate<string>('document.body ? document.body.inner
 
 test('a certificate nobody trusts is refused: the page stays, no warning page, nothing reaches the server', async () => {
   await fromHome();
-  await app.click('untrusted');
-  await pause(1500);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.deepEqual(untrusted.requests, []);
-  await app.load(`${untrusted.origin}/`);
-  await pause(1500);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.deepEqual(untrusted.requests, []);
+  const commits = app.recordCommits();
+  try {
+    await app.click('untrusted');
+    const afterClick = await app.marker(site.origin);
+    assert.deepEqual(commits.before(afterClick), [], 'the page stayed until the marker: no warning page');
+    assert.deepEqual(untrusted.requests, []);
+    await fromHome();
+    commits.clear();
+    await app.load(`${untrusted.origin}/`);
+    const afterLoad = await app.marker(site.origin);
+    assert.deepEqual(commits.before(afterLoad), [], 'the page stayed until the marker: no warning page');
+    assert.deepEqual(untrusted.requests, []);
+  } finally {
+    commits.stop();
+  }
 });
 
 describe('HTTP authentication is cancelled: no credentials, no dialog', () => {
@@ -120,7 +127,7 @@ test('a download is never saved, and the app loading it as a page ends after one
   await fromHome();
   await app.click('download');
   await until('the app to load the download', () => (site.count(`/${FILE_NAME}`) >= 2 ? true : undefined));
-  await pause(2000);
+  await app.marker(site.origin);
   assert.equal(site.count(`/${FILE_NAME}`), 2);
   const places = [join(homedir(), 'Downloads'), process.cwd()];
   for (const dir of places) {
@@ -140,9 +147,14 @@ test('a navigation handler that throws has failed: its error is logged and the p
   await client.setTakesOverUrlLoading(true);
   await app.view.setNavigationClient(client);
   const before = site.count('/private');
-  await app.click('private');
-  await until('the error to be logged', () => (unhandledErrors().includes(failure) ? true : undefined));
-  await pause(500);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.equal(site.count('/private'), before);
+  const commits = app.recordCommits();
+  try {
+    await app.click('private');
+    await until('the error to be logged', () => (unhandledErrors().includes(failure) ? true : undefined));
+    const marker = await app.marker(site.origin);
+    assert.deepEqual(commits.before(marker), [], 'the page stayed as it was until the marker');
+    assert.equal(site.count('/private'), before);
+  } finally {
+    commits.stop();
+  }
 });

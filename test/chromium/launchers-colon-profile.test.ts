@@ -72,7 +72,8 @@ for (const [path, what] of [
     await session.send('Page.navigate', { url: `${site.origin}${path}` });
     await waitForPage(session, `${site.origin}${path}`).catch(() => undefined);
     // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-    // answer at once; a moment is enough for either call to be seen.
+    // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
+    // process that ends at once), so nothing later is sure to come after a wrong call.
     await pause(1500);
     assert.deepEqual(launchers.calls().slice(earlier), []);
   });

@@ -94,7 +94,8 @@ describe('main-frame navigations are taken over and loaded by the app', () => {
       try {
         await app.click(id);
         await app.waitForLocation(`${server.origin}${path}`);
-        await pause(200);
+        const marker = await app.marker(server.origin);
+        loads.splice(loads.indexOf(marker));
       } finally {
         await restore();
       }
@@ -137,11 +138,16 @@ test('a form POST is carried out by the engine; reloading its result sends no se
   await app.waitForLocation(`${site.origin}/submit`);
   assert.equal(await app.evaluate<string>(`document.getElementById('body').textContent`), 'q=news');
   assert.equal(site.count('/submit', 'POST'), 1);
-  await app.evaluate('location.reload()');
-  await pause(1500);
+  const commits = app.recordCommits();
+  try {
+    await app.evaluate('location.reload()');
+    const marker = await app.marker(site.origin);
+    assert.deepEqual(commits.before(marker), [], 'the result stayed until the marker');
+  } finally {
+    commits.stop();
+  }
   assert.equal(site.count('/submit', 'POST'), 1);
   assert.equal(site.count('/submit'), 1);
-  assert.equal(await app.evaluate<string>(`document.getElementById('body').textContent`), 'q=news');
 });
 
 describe('new windows are never shown; their address loads in this view', () => {
@@ -175,6 +181,8 @@ describe('addresses that are not web pages are never handed to another program',
         const text = await app.evaluate<string>('document.body ? document.body.innerText : ""').catch(() => '');
         return text.includes('ERR_UNKNOWN_URL_SCHEME') && text.includes(url) ? true : undefined;
       });
+      // Kept as a pause: a desktop program's start shows nowhere the test can order it by (no event,
+      // no request); the error page says the engine has decided, the pause lets a wrong start be logged.
       await pause(500);
       assert.deepEqual(launchers.calls(), []);
     });

@@ -232,6 +232,7 @@ describe('a download counts as a window does: the top document\'s, or one on a g
 
   test("a download a frame of another site starts on a tap: loaded as that frame's own navigation of the top, with the gesture", { timeout: 60_000 }, async () => {
     await open('/frame-tapped-download');
+    // Paces the tap after the frame's first paint; it decides nothing (a tap that misses fails the test).
     await pause(300);
     await tap();
     await app.waitForLocation(`${other}/shown/tapped`);
@@ -278,6 +279,7 @@ describe("the app's answer is the load it asks for while its handler runs, whate
 
 test('a frame of another site sending the top to an address that sends itself there again: both navigations are reported', { timeout: 60_000 }, async () => {
   await open('/frame-to-same');
+  // Paces the tap after the frame's first paint; it decides nothing (a tap that misses fails the test).
   await pause(300);
   const recorded = await recordUrlLoadings(app);
   try {
@@ -318,7 +320,7 @@ test('in a renderer throttled 20 times: a link and a window are each reported on
   } finally {
     await app.session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  await pause(300);
+  loads.splice(loads.indexOf(await app.marker(site.origin)));
   for (const path of ['/echo/throttled-link', '/echo/throttled-window']) {
     const sent = requestsFor(path);
     assert.equal(sent.length, 1, `${path}: one request`);

@@ -167,6 +167,7 @@ async function open(path: string): Promise<void> {
   await app.waitForLocation(`${site.origin}${path}`);
   // Frames are in before the click.
   await until(`the frames of ${path}`, () => app.evaluate<boolean>('[...document.querySelectorAll("iframe")].length === 0 || document.readyState === "complete"').then((ready) => (ready ? true : undefined)));
+  // Paces the click after the frames' first paint; it decides nothing (a click that misses fails the test).
   await pause(300);
 }
 
@@ -207,7 +208,7 @@ describe("a new window's address goes out as the engine's own navigation from th
       else await byScript();
       const opened = provenance((await echoOf(windowName)).headers);
       assert.deepEqual(opened, baseline);
-      await pause(300);
+      loads.splice(loads.indexOf(await app.marker(site.origin)));
       assert.deepEqual(loads, [echo(windowName)], 'loaded once, by the app: its navigation from the opener is not reported as the page\'s');
       assert.notEqual(opened['sec-fetch-site'], 'none', 'not a typed-in load');
       if (name.startsWith('top')) assert.doesNotMatch(opened['cookie'] ?? '', /strict=1/, "another site's strict cookie stays home");
@@ -228,7 +229,7 @@ describe('which new windows count: those the top document opens, and those opene
     loads.length = 0;
     await app.load(`${site.origin}/same-site-frame-script-window`);
     await echoOf('same-site-frame-script-window');
-    await pause(300);
+    loads.splice(loads.indexOf(await app.marker(site.origin)));
     assert.deepEqual(loads, [`${site.origin}/same-site-frame-script-window`, echo('same-site-frame-script-window')], 'loaded once, by the app');
   });
 
@@ -244,10 +245,15 @@ describe('which new windows count: those the top document opens, and those opene
   ]) {
     test(`${name}: the window is dropped, the page stays, and no window is left`, { timeout: 60_000 }, async () => {
       await open(`/${path}`);
-      if (opensOnClick === true) await byScript();
-      await pause(1500);
+      const commits = app.recordCommits();
+      try {
+        if (opensOnClick === true) await byScript();
+        const marker = await app.marker(site.origin);
+        assert.deepEqual(commits.before(marker), [], 'the page stayed until the marker');
+      } finally {
+        commits.stop();
+      }
       assert.equal(site.count(`/echo/${path}`), 0);
-      assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/${path}`);
       const { targetInfos } = await app.browser.connection.send('Target.getTargets');
       assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1);
     });
@@ -298,6 +304,21 @@ describe('Chromium makes no window a page opens without a gesture', () => {
   });
 });
 
+/** Resolves once Chromium has answered the app's next load of `address`. */
+function loadAnswered(address: string): Promise<void> {
+  const load = app.view.loadUrl;
+  return new Promise((resolve) => {
+    app.view.loadUrl = (url, headers) => {
+      const answer = load.call(app.view, url, headers);
+      if (url === address) {
+        app.view.loadUrl = load;
+        answer.then(resolve, () => resolve());
+      }
+      return answer;
+    };
+  });
+}
+
 describe("a window's address the app loads is its own load for as long as the page can still report it, and no longer", () => {
   /** The window is gone (its address is the view's to load by then). */
   const windowClosed = () =>
@@ -318,7 +339,7 @@ describe("a window's address the app loads is its own load for as long as the pa
     await clickPage();
     await until('the second load to show', async () => (site.count('/echo/opened-again') === before + 2 ? true : undefined));
     await app.waitForLocation(address);
-    await pause(500);
+    loads.splice(loads.indexOf(await app.marker(site.origin)));
     assert.deepEqual(loads.filter((url) => url === address), [address, address]);
   });
 
@@ -331,14 +352,20 @@ describe("a window's address the app loads is its own load for as long as the pa
       const before = site.count('/echo/not-moved');
       await open(path);
       loads.length = 0;
-      await clickPage('bottom');
-      await windowClosed();
-      await until("the app's load of the window", () => (loads.includes(address) ? true : undefined));
-      await pause(300);
-      assert.equal(await app.evaluate<string>('location.href'), `${site.origin}${path}`, 'the top has not moved');
+      const commits = app.recordCommits();
+      try {
+        const windowLoad = loadAnswered(address);
+        await clickPage('bottom');
+        await windowClosed();
+        // Chromium's answer to the app's load of the window's address: the top has moved by then, or never will.
+        await windowLoad;
+        assert.deepEqual(commits.urls, [], 'the top has not moved');
+      } finally {
+        commits.stop();
+      }
       await clickPage('top');
       await app.waitForLocation(address);
-      await pause(300);
+      loads.splice(loads.indexOf(await app.marker(site.origin)));
       assert.deepEqual(loads, [address, address], "the window's load, then the link the app was told of");
       assert.equal(site.count('/echo/not-moved'), before + 1);
     });
@@ -347,16 +374,28 @@ describe("a window's address the app loads is its own load for as long as the pa
 
 describe('no document a page makes becomes the top page', () => {
   test("a frame of another site downloading a data: address: the page stays", { timeout: 60_000 }, async () => {
-    await open('/other-site-frame-data-download');
-    await pause(1500);
-    assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/other-site-frame-data-download`);
+    const commits = app.recordCommits();
+    try {
+      await open('/other-site-frame-data-download');
+      const marker = await app.marker(site.origin);
+      assert.deepEqual(commits.before(marker), [`${site.origin}/other-site-frame-data-download`], 'nothing took the page\'s place before the marker');
+    } finally {
+      commits.stop();
+    }
   });
 
   test('a window opened on a javascript: address: nothing is loaded or run in the page', { timeout: 60_000 }, async () => {
     await open('/top-javascript-window');
-    await clickPage();
-    await pause(1500);
-    assert.equal(await app.evaluate<string>('location.href + " " + document.title'), `${site.origin}/top-javascript-window Javascript window`);
+    const commits = app.recordCommits();
+    try {
+      await clickPage();
+      // The page's own later task runs after a javascript: address it was made to run; the marker follows.
+      assert.equal(await app.evaluate<string>('new Promise((resolve) => setTimeout(() => resolve(document.title)))'), 'Javascript window');
+      const marker = await app.marker(site.origin);
+      assert.deepEqual(commits.before(marker), [], 'nothing was loaded in the page before the marker');
+    } finally {
+      commits.stop();
+    }
   });
 });
 

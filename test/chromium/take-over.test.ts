@@ -139,7 +139,7 @@ describe("a taken-over navigation sends what the engine's own would", () => {
       const before = site.count(path);
       await app.evaluate(`document.getElementById(${JSON.stringify(id)}).click()`, gesture ?? true);
       await app.waitForLocation(`${site.origin}${path}`);
-      await pause(200);
+      await app.marker(site.origin);
       assert.equal(site.count(path) - before, 1, 'requested exactly once');
       const request = lastRequest(site, path);
       for (const [header, value] of Object.entries(expected)) {
@@ -176,9 +176,14 @@ test("a navigation the page cancels itself stays cancelled, and the app is not t
   await app.load(`${site.origin}/cancels`);
   await app.waitForLocation(`${site.origin}/cancels`);
   const heard = reported.length;
-  await app.click('go');
-  await pause(1000);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/cancels`);
+  const commits = app.recordCommits();
+  try {
+    await app.click('go');
+    const marker = await app.marker(site.origin);
+    assert.deepEqual(commits.before(marker), [], 'the page stayed until the marker');
+  } finally {
+    commits.stop();
+  }
   assert.equal(site.count('/cancelled'), 0);
   assert.equal(reported.length, heard);
 });
@@ -190,7 +195,7 @@ test("a single-page app's own route is left to it: no request, no report", async
   await app.click('route');
   await until('the route', async () => ((await app.evaluate<string>('document.body.dataset.routed ?? ""')) === 'yes' ? true : undefined));
   assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/spa/route`);
-  await pause(500);
+  await app.marker(site.origin);
   assert.equal(site.count('/spa/route'), 0);
   assert.equal(reported.length, heard);
 });
@@ -204,11 +209,12 @@ describe('a frame of another origin navigating the top: the app hears of it and 
       await app.load(`${site.origin}${path}`);
       await app.waitForLocation(`${site.origin}${path}`);
       await until('the frame', () => (other.count('/frame') > 0 ? true : undefined));
+      // Paces the click after the frame's first paint; it decides nothing (a click that misses fails the test).
       await pause(300);
       const before = site.count('/from-frame');
       await clickFrame();
       await app.waitForLocation(`${site.origin}/from-frame`);
-      await pause(300);
+      await app.marker(site.origin);
       assert.equal(site.count('/from-frame') - before, 1);
       assert.equal(reported.at(-1), `${site.origin}/from-frame`);
     });
@@ -273,6 +279,7 @@ describe('a frame of another origin navigating the top to the same address twice
           await app.load(`${site.origin}${path}`);
           await app.waitForLocation(`${site.origin}${path}`);
           await until('the frame', () => (other.count('/frame') > frames ? true : undefined));
+          // Paces the click after the frame's first paint; it decides nothing (a click that misses fails the test).
           await pause(300);
           const before = site.count('/from-frame');
           // Held until the app has heard of it, and in ask mode until the app's own load has started: the engine's
@@ -288,7 +295,7 @@ describe('a frame of another origin navigating the top to the same address twice
             release();
           });
           await app.waitForLocation(target);
-          await pause(300);
+          await app.marker(site.origin);
           assert.deepEqual(heard, [target], `round ${round + 1} (${mode}): the app heard of the frame's navigation`);
           // In ask mode the engine's own is stopped as it starts, perhaps once its request went out, and the app's answer loads it.
           if (mode === 'report') assert.equal(site.count('/from-frame') - before, 1, `round ${round + 1}: the top navigated once`);

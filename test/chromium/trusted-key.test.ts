@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { generate } from 'selfsigned';
 import { createLoopbackCertificate, type TlsCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
-import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // What trusting a certificate by its public key (the runner's --trust-cert) trusts, as README and --help
@@ -64,14 +64,19 @@ for (const [name, loads] of [['expired in 2020', true], ['made out to wrong.inva
     assert.ok(site);
     await app.load(`${home.origin}/`);
     await app.waitForLocation(`${home.origin}/`);
-    await app.load(`${site.origin}/`);
-    if (loads) {
-      await app.waitForLocation(`${site.origin}/`);
-      assert.equal(await app.evaluate<string>('document.title'), name);
-    } else {
-      await pause(1500);
-      assert.deepEqual(site.requests, [], 'nothing reaches a server the engine does not trust');
-      assert.equal(await app.evaluate<string>('location.href'), `${home.origin}/`);
+    const commits = app.recordCommits();
+    try {
+      await app.load(`${site.origin}/`);
+      if (loads) {
+        await app.waitForLocation(`${site.origin}/`);
+        assert.equal(await app.evaluate<string>('document.title'), name);
+      } else {
+        const marker = await app.marker(home.origin);
+        assert.deepEqual(site.requests, [], 'nothing reaches a server the engine does not trust');
+        assert.deepEqual(commits.before(marker), [], 'the home page stayed until the marker');
+      }
+    } finally {
+      commits.stop();
     }
   });
 }

@@ -73,7 +73,27 @@ export interface AppOnChromium<Surface extends ScreenSurface = StandInSurface> {
   click(id: string): Promise<void>;
   /** Waits until the main frame shows `url` (its location.href) and has loaded. */
   waitForLocation(url: string): Promise<void>;
+  /**
+   * The marker after an action: the page runs one more task, then the app's own load of a marker page
+   * on `origin` commits. It decides that something did not happen: Chromium begins a frame's
+   * navigations in the order they were asked for and the app hears of each as it begins, so by the
+   * marker's commit a navigation the action began has been reported, has sent its request (the
+   * marker's own went after it) and has committed or been replaced. Resolves with the marker's address.
+   */
+  marker(origin: string): Promise<string>;
+  /** Records the main frame's commits from now on: each document's address, or the one an error page stands for. */
+  recordCommits(): Commits;
   close(): Promise<void>;
+}
+
+export interface Commits {
+  /** The addresses committed so far, the marker's included. */
+  readonly urls: readonly string[];
+  /** The addresses committed before `marker`'s. */
+  before(marker: string): string[];
+  /** Forgets what was recorded so far. */
+  clear(): void;
+  stop(): void;
 }
 
 /**
@@ -128,6 +148,7 @@ export async function startAppOnChromium(
   // The runner's screen makes the mouse a finger itself, once it shows the view in a window.
   if (inWindow && !asRunner) await takeMouseAsFinger(view.lastingRequests);
   const run = <T>(expression: string, userGesture = false): Promise<T> => evaluate<T>(session, expression, userGesture);
+  let markers = 0;
   return {
     browser,
     engine,
@@ -156,6 +177,20 @@ export async function startAppOnChromium(
     },
     waitForLocation: async (url) => {
       await waitForPage(session, url);
+    },
+    marker: async (origin) => {
+      const address = `${origin}/marker/${(markers += 1)}`;
+      await run('new Promise((resolve) => setTimeout(resolve))').catch(() => undefined);
+      await state.controller.loadRequest(new LoadRequest({ uri: new URL(address) }));
+      await waitForPage(session, address);
+      return address;
+    },
+    recordCommits: () => {
+      const urls: string[] = [];
+      const stop = session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.id === view.targetId && frame.parentId === undefined) urls.push(frame.unreachableUrl ?? frame.url);
+      });
+      return { urls, before: (marker) => urls.slice(0, urls.indexOf(marker) === -1 ? urls.length : urls.indexOf(marker)), clear: () => void urls.splice(0), stop };
     },
     close: async () => {
       await browser.close();
