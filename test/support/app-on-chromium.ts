@@ -81,7 +81,7 @@ export interface AppOnChromium<Surface extends ScreenSurface = StandInSurface> {
    * marker's own went after it) and has committed or been replaced. Resolves with the marker's address.
    */
   marker(origin: string): Promise<string>;
-  /** Records the main frame's commits from now on: each document's address, or the one an error page stands for. */
+  /** Records the main frame's commits from now on: each document's address (an error page's is Chromium's own, chrome-error:). */
   recordCommits(): Commits;
   close(): Promise<void>;
 }
@@ -188,7 +188,7 @@ export async function startAppOnChromium(
     recordCommits: () => {
       const urls: string[] = [];
       const stop = session.on('Page.frameNavigated', ({ frame }) => {
-        if (frame.id === view.targetId && frame.parentId === undefined) urls.push(frame.unreachableUrl ?? frame.url);
+        if (frame.id === view.targetId && frame.parentId === undefined) urls.push(frame.url);
       });
       return { urls, before: (marker) => urls.slice(0, urls.indexOf(marker) === -1 ? urls.length : urls.indexOf(marker)), clear: () => void urls.splice(0), stop };
     },
