@@ -108,7 +108,8 @@ describe('an address that is not a web page never reaches a desktop program', ()
         });
       }
       // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-      // answer at once; a moment is enough for either call to be seen.
+      // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
+      // process that ends at once), so nothing later is sure to come after a wrong call.
       await pause(1500);
       assert.deepEqual(launchers.calls().slice(earlier), []);
       await goTo(`${site.origin}/`);

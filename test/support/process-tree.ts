@@ -89,15 +89,18 @@ export function killRenderers(pgid: number): number {
   return renderers.length;
 }
 
+/** The command line of `pid`, its arguments NUL-separated; empty once it has gone. */
+export function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /** The living processes whose command line holds `text` (say, a profile's folder). */
 export function processesNaming(text: string): ProcessInfo[] {
-  return listProcesses().filter((info) => {
-    try {
-      return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes(text);
-    } catch {
-      return false;
-    }
-  });
+  return listProcesses().filter((info) => commandLine(info.pid).includes(text));
 }
 
 /**
