@@ -207,6 +207,7 @@ async function settledUpperGreen(): Promise<number> {
   };
   return until('the screen to settle', async () => {
     const first = count();
+    // The interval between two looks at the screen: a baseline to compare with, never a verdict by itself.
     await new Promise((resolve) => setTimeout(resolve, 300));
     return count() === first ? first : undefined;
   });

@@ -179,6 +179,7 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
       while (Date.now() < heldUntil) {
         assert.equal(await inFullScreen(), true, 'the page stays in full screen');
         assert.equal(pages(), 2, 'the full-screen page stays');
+        // Paces the looks over the five seconds the rule is about: held is a length of time.
         await pause(100);
       }
       assert.equal(await viewSize(), '412x915', 'the full-screen view has the whole phone screen');

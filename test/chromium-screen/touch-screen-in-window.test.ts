@@ -74,6 +74,7 @@ function settledBottomStrip(): Promise<string> {
   };
   return until('the window to settle', async () => {
     const first = strip();
+    // The interval between two looks at the screen: a baseline to compare with, never a verdict by itself.
     await new Promise((resolve) => setTimeout(resolve, 300));
     return strip() === first ? first : undefined;
   });
