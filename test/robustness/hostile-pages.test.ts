@@ -102,15 +102,27 @@ test(
   // those loads may win before the storm is over and end it early: then the windows stop coming.
   let opened = 0;
   const stopCounting = app.session.on('Page.windowOpen', () => (opened += 1));
+  let asked = 0;
+  let answered = 0;
+  const load = app.view.loadUrl.bind(app.view);
+  app.view.loadUrl = (url, headers) => {
+    asked += 1;
+    return load(url, headers).finally(() => (answered += 1));
+  };
   try {
+    const before = site.count('/storm-over');
     await goTo('/popups');
-    await stormOver(site.count('/storm-over'));
-    // The marker: a later navigation of the page, taken over and shown; every load the storm's reports
-    // made the app ask for was asked for before it, and sent its request before the marker's.
-    await assertStillResponsive('popups');
+    await stormOver(before);
+    // Every window the page asked for reported (all of them when its loop ran to the end), and every
+    // load the app asked for in answer has had Chromium's answer: nothing of the storm is under way.
+    const all = site.count('/storm-over') > before;
+    await until('every report of the storm to be answered', () => ((!all || opened === POPUPS) && asked > 0 && answered === asked ? true : undefined));
   } finally {
+    app.view.loadUrl = load;
     stopCounting();
   }
+  // The marker: a later navigation of the page, taken over and shown.
+  await assertStillResponsive('popups');
   t.diagnostic(`windows opened: ${opened} of ${POPUPS}`);
   const popups = countMatching(/^\/popup\//);
   t.diagnostic(`popup loads: ${popups} of ${POPUPS} popups`);
@@ -121,10 +133,35 @@ test(
 });
 
 test('a download storm: every file is requested a bounded number of times, nothing is saved, and the requests stop', async (t) => {
-  const before = site.count('/storm-over');
-  await goTo('/downloads');
-  await stormOver(before);
-  // The marker: a later navigation, shown; each download began before it, and the app's load of it was asked for then.
+  // Each download Chromium begins it also ends (refused: nothing is saved), and the app answers each
+  // download of the page's own navigation with one load of its address as a page. The storm is over once
+  // the page has made its last click, every download begun has ended, and every load the app asked for
+  // has had Chromium's answer: the page's earlier navigations were each replaced by the next, the last
+  // became a download, and the app's load of that one a download the app leaves be.
+  const begun = new Set<string>();
+  const ended = new Set<string>();
+  const { connection } = app.browser;
+  const stops = [
+    connection.on('Browser.downloadWillBegin', ({ guid }) => void begun.add(guid)),
+    connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
+  ];
+  let asked = 0;
+  let answered = 0;
+  const load = app.view.loadUrl.bind(app.view);
+  app.view.loadUrl = (url, headers) => {
+    asked += 1;
+    return load(url, headers).finally(() => (answered += 1));
+  };
+  try {
+    const before = site.count('/storm-over');
+    await goTo('/downloads');
+    await stormOver(before);
+    await until('every download to end and every load of the app to be answered', () => (asked > 0 && answered === asked && begun.size > 0 && ended.size === begun.size ? true : undefined));
+  } finally {
+    app.view.loadUrl = load;
+    for (const stop of stops) stop();
+  }
+  // The marker: a later navigation, shown; nothing of the storm is under way by then.
   await assertStillResponsive('downloads');
   const files = countMatching(/^\/file\//);
   t.diagnostic(`file requests: ${files} for ${DOWNLOADS} files`);
