@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { until } from '../support/app-on-chromium.js';
+import { until, withinTime } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture } from '../support/loopback-fixture.js';
 import { npmStart, pidSaid, RUNNING } from '../support/npm-start.js';
 import { endProcesses, listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
@@ -24,7 +24,7 @@ interface Run {
 /** `npm test`'s script on a folder holding only `files` (name → source), as the project's own run would. */
 async function runSuite(files: Readonly<Record<string, string>>, env: NodeJS.ProcessEnv = {}): Promise<Run> {
   const work = mkdtempSync(join(tmpdir(), 'oskavel-suite-'));
-  let group: ProcessInfo[] = [];
+  let suiteGroup: number | undefined;
   try {
     mkdirSync(join(work, 'test'));
     symlinkSync(join(REPO, 'node_modules'), join(work, 'node_modules'));
@@ -33,14 +33,19 @@ async function runSuite(files: Readonly<Record<string, string>>, env: NodeJS.Pro
     // report to this file's runner instead of running on its own.
     const { NODE_TEST_CONTEXT: _context, ...outer } = process.env;
     const suite = spawn(process.execPath, [join(REPO, 'scripts', 'test.mjs')], { cwd: work, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...outer, ...env } });
+    suiteGroup = suite.pid;
     const lines: string[] = [];
     for (const stream of [suite.stdout, suite.stderr]) createInterface({ input: stream }).on('line', (line) => lines.push(line));
     const ended = new Promise<number | null>((done) => suite.once('exit', (code) => done(code)));
-    group = processGroup(suite.pid as number);
-    const code = await ended;
+    // Past its time the suite is asked to stop (its guard then ends what it started), then ended.
+    const code = await withinTime(ended, 50_000, 'the suite to end').catch(async (error: unknown) => {
+      process.kill(suite.pid as number, 'SIGTERM');
+      await withinTime(ended, 10_000, 'the suite to stop').catch(() => undefined);
+      throw error;
+    });
     return { code, output: lines.join('\n') };
   } finally {
-    await endProcesses(stillAlive(group));
+    if (suiteGroup !== undefined) await endProcesses(processGroup(suiteGroup));
     rmSync(work, { recursive: true, force: true });
   }
 }
