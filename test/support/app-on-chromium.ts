@@ -137,16 +137,24 @@ export async function startAppOnChromium(
   bindSurface(surface);
   defineStartAddressForBuild(startAddress);
   const engine = new ChromiumEngine(launching);
-  startApp(chromiumWebViewPlugin(engine));
-  const host = runningApp();
-  if (host === undefined) throw new Error('the app did not mount');
-  await host.nextFrame();
-  const browser = await launching;
-  const state = host.homeState as _HomePageState;
-  const view = state.controller.engineWebView as ChromiumWebView;
-  const session = await view.session;
-  // The runner's screen makes the mouse a finger itself, once it shows the view in a window.
-  if (inWindow && !asRunner) await takeMouseAsFinger(view.lastingRequests);
+  const mounted = (async () => {
+    startApp(chromiumWebViewPlugin(engine));
+    const host = runningApp();
+    if (host === undefined) throw new Error('the app did not mount');
+    await host.nextFrame();
+    const state = host.homeState as _HomePageState;
+    const view = state.controller.engineWebView as ChromiumWebView;
+    const session = await view.session;
+    // The runner's screen makes the mouse a finger itself, once it shows the view in a window.
+    if (inWindow && !asRunner) await takeMouseAsFinger(view.lastingRequests);
+    return { browser: await launching, host, state, view, session };
+  })();
+  // A mount that fails leaves no browser behind: the test that asked for it has no app to close.
+  const { browser, host, state, view, session } = await mounted.catch(async (error: unknown) => {
+    await launching.then((started) => started.close()).catch(() => undefined);
+    profile.remove();
+    throw error;
+  });
   const run = <T>(expression: string, userGesture = false): Promise<T> => evaluate<T>(session, expression, userGesture);
   let markers = 0;
   return {
