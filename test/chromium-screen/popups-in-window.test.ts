@@ -172,7 +172,15 @@ function windowMadeAndClosed(): Promise<void> {
 
 async function show(path: string): Promise<void> {
   const url = `${site.origin}${path}`;
-  await evaluate(app.session, `location.href = ${JSON.stringify(url)}, true`).catch(() => undefined);
+  // The page may show the address already (the case before showed it): the wait must be met by the
+  // new document, not by the one that is going.
+  const commits = app.recordCommits();
+  try {
+    await evaluate(app.session, `location.href = ${JSON.stringify(url)}, true`).catch(() => undefined);
+    await until(`${url} to commit`, () => (commits.urls.includes(url) ? true : undefined));
+  } finally {
+    commits.stop();
+  }
   await waitForPage(app.session, url);
 }
 
