@@ -1,6 +1,7 @@
 import type { EngineWebView, WebEngine } from '../src/engine/index.js';
 import { StandInEngine } from '../test/support/stand-in-engine.js';
 import { _HomePageState } from '../src/viewer/home-page.js';
+import { BUILT_IN_START_ADDRESS } from '../src/viewer/start-address.js';
 import { registerWebViewBackend } from '../src/web-view/index.js';
 import { ChromiumEngine } from '../src/platforms/chromium/engine/engine.js';
 import { launchChromium } from '../src/platforms/chromium/protocol/launch-chromium.js';
@@ -9,7 +10,7 @@ import { headlessLaunchOptions } from '../test/support/app-on-chromium.js';
 import type { BenchResult } from './result.js';
 
 function setUpHomeScreen(): _HomePageState {
-  const state = new _HomePageState();
+  const state = new _HomePageState(BUILT_IN_START_ADDRESS);
   state.setUp();
   return state;
 }

@@ -1,7 +1,8 @@
 // `npm run demo -- [options]`: the demo news site on loopback, and the app pointed at it.
-import { parseCommandLine, START_ADDRESS_VARIABLE, UsageError, USAGE_EXIT_CODE } from '../src/platforms/chromium/runner/cli.js';
+import { parseCommandLine, START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../src/platforms/chromium/runner/cli.js';
 import { runOnChromium } from '../src/platforms/chromium/runner/runner.js';
 import { publicKeyPin } from '../src/platforms/chromium/runner/certificate-trust.js';
+import { checkStartAddress } from '../src/viewer/start-address.js';
 import { loadOrCreateDemoCertificate } from './certificate-store.js';
 import { demoSiteDataDir } from './data-dir.js';
 import { startDemoSite } from './server.js';
@@ -27,14 +28,13 @@ async function runDemo(args: readonly string[], env: NodeJS.ProcessEnv): Promise
   if (certificate.created) process.stderr.write(`oskavel: made the demo site's certificate ${certificate.certPath} (key pin ${pin}).\n`);
   const site = await startDemoSite({ certificate, newsPort: NEWS_PORT, partnerPort: PARTNER_PORT, fallBackToFreePort: true });
   process.stderr.write(`oskavel: demo news site at ${site.newsOrigin}, its second site at ${site.partnerOrigin}.\n`);
-  if ((env[START_ADDRESS_VARIABLE] ?? '') !== '') {
+  if (startAddressOverride(env) !== undefined) {
     process.stderr.write(`oskavel: ${START_ADDRESS_VARIABLE} is ignored by the demo, which shows the demo site.\n`);
   }
-  return runOnChromium(
-    [...args, '--trust-cert', certificate.certPath],
-    { ...env, [START_ADDRESS_VARIABLE]: site.newsOrigin },
-    { onEnded: () => site.close() },
-  );
+  return runOnChromium([...args, '--trust-cert', certificate.certPath], env, {
+    startAddress: checkStartAddress(site.newsOrigin),
+    onEnded: () => site.close(),
+  });
 }
 
 process.exit(await runDemo(process.argv.slice(2), process.env));

@@ -1,6 +1,6 @@
 // Part of `npm run check:android`: the Android build allows only the versions the app's policy holds on.
 // Before Android 7 (API 24) the web view asks about a URL loading with the address alone, which cannot
-// tell a redirect hop or a frame's navigation from the page's own (README, "On a phone").
+// tell a redirect hop or a frame's navigation from the page's own (docs/android.md).
 import { readFileSync } from 'node:fs';
 
 const appGradlePath = 'App_Resources/Android/app.gradle';

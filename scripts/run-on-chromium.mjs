@@ -3,7 +3,8 @@
 // since the last build (far quicker than compiling each module as it loads),
 // then run it in this same process, so that Ctrl+C and SIGTERM reach
 // the runner itself and it can close Chromium. package.json starts this file
-// with `exec`, so no shell stands between npm and the runner: the signals npm
+// with `exec`, through a script that finds node and becomes it (start-app.sh,
+// with-node.sh), so no shell stands between npm and the runner: the signals npm
 // passes on reach the runner, and when npm itself ends the runner sees its
 // parent gone.
 import { readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';

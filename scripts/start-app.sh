@@ -8,12 +8,17 @@
 # environment) Node starts first, as `node scripts/run-on-chromium.mjs app`.
 #
 # The recipe is data, read into arrays and never run: NUL-ended fields (see
-# src/platforms/chromium/protocol/launch-recipe.ts), the key's list as
-# src/platforms/chromium/runner/launch-key.ts builds it.
+# src/platforms/chromium/protocol/launch-recipe.ts). Which variables the key holds is written once,
+# in src/platforms/chromium/runner/launch-key.ts, and reaches this script in the recipe's key.
 
-runner=${BASH_SOURCE[0]%/*}/run-on-chromium.mjs
+scripts=${BASH_SOURCE[0]%/*}
+runner=$scripts/run-on-chromium.mjs
+# node as the runner finds Chromium: never from a node_modules/.bin folder (npm puts those first on
+# PATH) nor from a folder others may write to; each one skipped is told.
+source "$scripts/program-lookup.sh"
+trusted_node
 node_first() {
-  exec node "$runner" app "$@"
+  exec "$node" "$runner" app "$@"
 }
 
 data=${XDG_DATA_HOME:-}
@@ -27,11 +32,6 @@ early=$profile/early-start
 [[ -f $recipe && -O $recipe && -d $early && -O $early ]] || node_first "$@"
 mapfile -d '' -t fields <"$recipe" 2>/dev/null || node_first "$@"
 
-key=(oskavel-launch-recipe-1 "$#" "$@")
-for name in CHROMIUM_PATH PATH DISPLAY WAYLAND_DISPLAY XDG_DATA_HOME HOME XAUTHORITY TMPDIR OSKAVEL_START_ADDRESS; do
-  if [[ -v $name ]]; then key+=("$name=${!name}"); else key+=("$name"); fi
-done
-
 # The recipe's parts: the key, the program, its arguments, its environment's overrides.
 at=0
 count() {
@@ -41,7 +41,18 @@ count() {
   ((at += 1))
 }
 count || node_first "$@"
-((counted == ${#key[@]})) || node_first "$@"
+# This command's key: the recipe's format, the arguments, then, for each variable the recipe's key
+# names (NAME=value, or NAME for one not in the environment), this environment's value of it. The
+# runner chose the variables when it wrote the recipe; this script only reads their names. Only
+# upper-case names, so none is one of this script's own variables, and only what the environment
+# holds (exported), as Node sees it, never a variable of the shell's own such as PPID.
+key=(oskavel-launch-recipe-1 "$#" "$@")
+((counted >= ${#key[@]})) || node_first "$@"
+for ((i = ${#key[@]}; i < counted; i++)); do
+  name=${fields[at + i]%%=*}
+  [[ $name =~ ^[A-Z_][A-Z0-9_]*$ ]] || node_first "$@"
+  if [[ -v $name && ${!name@a} == *x* ]]; then key+=("$name=${!name}"); else key+=("$name"); fi
+done
 for ((i = 0; i < counted; i++)); do
   [[ ${fields[at + i]} == "${key[i]}" ]] || node_first "$@"
 done
@@ -56,6 +67,11 @@ overrides=("${fields[@]:at:counted}")
 ((at += counted))
 ((at == ${#fields[@]})) || node_first "$@"
 [[ -f $program && -x $program ]] || node_first "$@"
+# A Chromium found on PATH is looked at again by the rule the runner found it by (CHROMIUM_PATH is the user's choice).
+if [[ $program != "${CHROMIUM_PATH-}" ]]; then
+  why_untrusted "$program"
+  [[ -z $why ]] || node_first "$@"
+fi
 for override in "${overrides[@]}"; do
   [[ $override =~ ^[A-Za-z_][A-Za-z0-9_]*= ]] || node_first "$@"
 done
@@ -66,14 +82,15 @@ done
 # Only Node can then write the commands: when it ends, however it ends, Chromium reads the end of
 # its pipe and ends too.
 pipes=$early/$$
-mkfifo -m 600 "$pipes.commands" "$pipes.answers" "$pipes.stderr" 2>/dev/null || node_first "$@"
+command -p mkfifo -m 600 "$pipes.commands" "$pipes.answers" "$pipes.stderr" 2>/dev/null || node_first "$@"
 exec 7<>"$pipes.commands" 8<>"$pipes.answers" 9<>"$pipes.stderr"
 exec 10<"$pipes.commands" 11>"$pipes.answers" 12>"$pipes.stderr"
 printf '%s\0' "${fields[@]}" >"$pipes.recipe"
+setsid=$(command -pv setsid) || node_first "$@"
 (
   ((${#overrides[@]} == 0)) || export "${overrides[@]}"
-  exec setsid "$program" "${args[@]}" </dev/null >/dev/null 2>&12 3<&10 4>&11 7<&- 8<&- 9<&- 10<&- 11>&- 12>&-
+  exec "$setsid" "$program" "${args[@]}" </dev/null >/dev/null 2>&12 3<&10 4>&11 7<&- 8<&- 9<&- 10<&- 11>&- 12>&-
 ) &
 browser=$!
 exec 10<&- 11>&- 12>&-
-OSKAVEL_EARLY_CHROMIUM=$browser OSKAVEL_EARLY_FILES=$pipes exec node "$runner" app "$@" 3>"$pipes.commands" 4<"$pipes.answers" 5<"$pipes.stderr" 7<&- 8<&- 9<&-
+OSKAVEL_EARLY_CHROMIUM=$browser OSKAVEL_EARLY_FILES=$pipes exec "$node" "$runner" app "$@" 3>"$pipes.commands" 4<"$pipes.answers" 5<"$pipes.stderr" 7<&- 8<&- 9<&-

@@ -1,5 +1,6 @@
-import { myApp } from './shell/my-app.js';
+import { MyApp } from './shell/my-app.js';
 import { runApp } from './toolkit/index.js';
+import type { StartAddress } from './viewer/start-address.js';
 import { registerWebViewBackend, type WebViewBackend } from './web-view/index.js';
 
 /** A plug-in's registration step, run before `main`. */
@@ -29,12 +30,13 @@ export function registerPlugins(plugin: PluginRegistration): void {
   }
 }
 
-export function main(): void {
-  runApp(myApp);
+/** Runs the app showing the site at `startAddress`, which its composition root hands it. */
+export function main(startAddress: StartAddress): void {
+  runApp(Object.freeze(new MyApp(startAddress)));
 }
 
-/** What every platform's entry does: registration first, then `main`. */
-export function startApp(plugin: PluginRegistration): void {
+/** What every platform's entry does: registration first, then `main` with the entry's start address. */
+export function startApp(plugin: PluginRegistration, startAddress: StartAddress): void {
   registerPlugins(plugin);
-  main();
+  main(startAddress);
 }

@@ -51,3 +51,38 @@ function answeringOnce<H extends object>(handle: H, mayAnswer: () => boolean): H
   }
   return guarded as H;
 }
+
+/**
+ * Reports an engine puts to one of the app's handlers whose answer is a call
+ * the app makes while the handler runs (on a web view: the load it asks for
+ * within its handler of a navigation, a window or a download). The call is
+ * guarded as `callHandler` guards it; the first answer given within it is its
+ * one answer, returned when it returns, and known then. Answers given outside
+ * any handler call, or after a call's first, are not taken. Calls may nest:
+ * each has its own answer.
+ */
+export class HandlerAnswers<A> {
+  #open: { answer: A | undefined; answered: boolean } | undefined;
+
+  /** Calls the app's handler; returns the answer it gave within the call, if it gave one. */
+  ask(call: () => void): A | undefined {
+    const outer = this.#open;
+    const open: { answer: A | undefined; answered: boolean } = { answer: undefined, answered: false };
+    this.#open = open;
+    try {
+      callHandler(call);
+    } finally {
+      this.#open = outer;
+    }
+    return open.answer;
+  }
+
+  /** Gives `answer` to the handler call running now, if one is and has no answer yet; says whether it was taken. */
+  answer(answer: A): boolean {
+    const open = this.#open;
+    if (open === undefined || open.answered) return false;
+    open.answered = true;
+    open.answer = answer;
+    return true;
+  }
+}

@@ -9,20 +9,24 @@ import {
   WebViewController,
   WebViewElement,
 } from '../web-view/index.js';
-import { startAddress } from './start-address.js';
+import type { StartAddress } from './start-address.js';
 
-/** The app's only screen: the news site in one web view filling the safe area. */
+/** The app's only screen: the news site at `startAddress` in one web view filling the safe area. */
 export class HomePage implements ScreenDescription<_HomePageState> {
+  constructor(readonly startAddress: StartAddress) {}
+
   createState(): _HomePageState {
-    return new _HomePageState();
+    return new _HomePageState(this.startAddress);
   }
 }
-
-export const homePage: HomePage = Object.freeze(new HomePage());
 
 // The leading underscore marks the state as private to this screen; it is exported for tests only.
 export class _HomePageState extends ScreenState {
   readonly #controller = new SetOnce<WebViewController>('controller');
+
+  constructor(readonly startAddress: StartAddress) {
+    super();
+  }
 
   get controller(): WebViewController {
     return this.#controller.value;
@@ -38,7 +42,7 @@ export class _HomePageState extends ScreenState {
     unawaited(controller.setJavaScriptMode(JavaScriptMode.unrestricted));
     const delegate = new NavigationDelegate({ onNavigationRequest: navigateEverywhere });
     unawaited(controller.setNavigationDelegate(delegate));
-    unawaited(controller.loadRequest(new LoadRequest({ uri: parseAbsoluteAddress(startAddress()), method: 'get' })));
+    unawaited(controller.loadRequest(new LoadRequest({ uri: parseAbsoluteAddress(this.startAddress), method: 'get' })));
     this.controller = controller;
   }
 

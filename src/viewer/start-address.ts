@@ -1,18 +1,16 @@
-/**
- * The news site's home page: one constant of the build. A developer build may
- * point the app elsewhere (the demo site, a test fixture) before the app runs;
- * nothing changes it once the app is running.
- */
-export const BUILT_IN_START_ADDRESS = 'https://oskavel.news';
+declare const checked: unique symbol;
 
-let buildOverride: string | undefined;
-let readOnce = false;
+/**
+ * An address the app may start at: HTTPS, a host, optionally a port, nothing after it. Only
+ * `checkStartAddress` makes one, so an address handed to the app has always been checked.
+ */
+export type StartAddress = string & { readonly [checked]: true };
 
 /**
  * Checks that `address` is a start address: HTTPS, a host, optionally a port
  * (for sites on loopback), and no path, query or fragment. Returns its text form.
  */
-export function checkStartAddress(address: string): string {
+export function checkStartAddress(address: string): StartAddress {
   let url: URL;
   try {
     url = new URL(address);
@@ -26,17 +24,11 @@ export function checkStartAddress(address: string): string {
         'give one like https://news.example:8443',
     );
   }
-  return url.origin;
+  return url.origin as StartAddress;
 }
 
-/** For a developer build: sets the start address this build uses. Only before the app has read it. */
-export function defineStartAddressForBuild(address: string): void {
-  if (readOnce) throw new Error('The start address is fixed once the app has read it.');
-  buildOverride = checkStartAddress(address);
-}
-
-/** The start address of this build. */
-export function startAddress(): string {
-  readOnce = true;
-  return buildOverride ?? BUILT_IN_START_ADDRESS;
-}
+/**
+ * The news site's home page: one constant of the build, what the phone app shows. A composition root
+ * may hand the app another (a developer's override, the demo site, a test fixture) as it starts it.
+ */
+export const BUILT_IN_START_ADDRESS: StartAddress = checkStartAddress('https://oskavel.news');

@@ -60,6 +60,14 @@ const navigations: readonly {
     loads: [],
     shows: site('/thanks'),
   },
+  {
+    // The manifest sets usesCleartextTraffic="false": nothing leaves the phone unencrypted.
+    name: "a link to a plain http:// address is loaded by the app and ends on the engine's error page",
+    happen: ({ native }) => native.tapLink('http://oskavel.news/plain'),
+    asked: ['http://oskavel.news/plain'],
+    loads: [`view.loadUrl(http://oskavel.news/plain, {"Referer":"${site('/')}"})`],
+    shows: errorPage('net::ERR_CLEARTEXT_NOT_PERMITTED'),
+  },
 ];
 
 for (const { name, happen, asked, loads, shows } of navigations) {

@@ -2,7 +2,7 @@ import './support/android-stand-in.js';
 import type { NavigationHandler } from '../../src/engine/index.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
 import { createPageInterfaceHandler } from '../../src/web-view/page-interface-handler.js';
-import { API, device, idle, standInWebViews, type StandInNativeWebView } from './support/android-stand-in.js';
+import { API, device, idle, standInWebViews, type StandInNativeWebView, type WindowAddressBy } from './support/android-stand-in.js';
 import { callsOn, NEWEST_API_LEVEL, startOnAndroidStandIn, type AndroidApp } from './support/android-app.js';
 import { minSdkVersion } from './support/build-settings.js';
 import { serve } from './support/stand-in-site.js';
@@ -81,7 +81,14 @@ function serveRedirects(given: Extract<Given, { kind: 'navigation' }>): void {
   });
 }
 
-async function drive(apiLevel: number, given: Given): Promise<Outcome> {
+/** A case played on the stand-in; anything the app did there that the reference forbids fails it, whatever the outcome. */
+async function drive(apiLevel: number, given: Given, windowAddressBy: WindowAddressBy): Promise<Outcome> {
+  const outcome = await play(apiLevel, given, windowAddressBy);
+  if (device.faults.length > 0) throw new Error(`the app broke the reference: ${device.faults.join('; ')}`);
+  return outcome;
+}
+
+async function play(apiLevel: number, given: Given, windowAddressBy: WindowAddressBy): Promise<Outcome> {
   const app = await startOnAndroidStandIn(apiLevel);
   if (given.kind === 'leave page') serve(at('/'), { kind: 'page', asksBeforeLeaving: true });
   await idle();
@@ -141,7 +148,7 @@ async function drive(apiLevel: number, given: Given): Promise<Outcome> {
     }
     case 'new window':
       // The engine's onCreateWindow has no word for the document that asked: only the gesture reaches the app.
-      native.openWindow(given.path === undefined ? undefined : at(given.path), { gesture: given.gesture ?? true });
+      native.openWindow(given.path === undefined ? undefined : at(given.path), { gesture: given.gesture ?? true, addressBy: windowAddressBy });
       await idle();
       return outcome();
     case 'download':
@@ -168,6 +175,10 @@ async function drive(apiLevel: number, given: Given): Promise<Outcome> {
       const loaded = standInWebViews.slice(viewsBefore).flatMap((view) => loadsOn(view));
       return { loaded, pages: pages() };
     }
+    case 'window closed':
+      native.closeWindow();
+      await idle();
+      return outcome({ shows: native.destroyed ? 'nothing: the view was destroyed' : shownOn(native) });
     case 'leave page':
       native.tapLink(at(given.path));
       await idle();
@@ -190,8 +201,13 @@ const noRendererCallback = (testCase: PolicyCase, apiLevel: number) =>
     : undefined;
 
 for (const apiLevel of levels) {
-  runPolicyCases('android', (given) => drive(apiLevel, given), {
+  runPolicyCases('android', (given) => drive(apiLevel, given, 'shouldOverrideUrlLoading'), {
     label: `android API ${apiLevel}`,
     skip: (testCase) => noRendererCallback(testCase, apiLevel),
+  });
+  // The reference does not say which callback a new window's first address reaches: the window's rows again, by the other.
+  runPolicyCases('android', (given) => drive(apiLevel, given, 'onPageStarted'), {
+    label: `android API ${apiLevel}, a window's address by onPageStarted only`,
+    only: (testCase) => testCase.given.kind === 'new window',
   });
 }

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strFromU8, unzipSync } from 'fflate';
-import { myApp } from '../../src/shell/my-app.js';
+import { MyApp } from '../../src/shell/my-app.js';
+import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
 import nativeScriptConfig from '../../nativescript.config.js';
 import { minSdkVersion } from './support/build-settings.js';
 
@@ -60,10 +61,10 @@ test('the merged manifest asks for the internet only: every other permission a l
 test('the label, the Material 3 theme and its blue primary match the app', () => {
   const strings = read(`${resources}/res/values/strings.xml`);
   for (const name of ['app_name', 'title_activity_kimera']) {
-    assert.match(strings, new RegExp(`<string name="${name}">${myApp.build().title}</string>`));
+    assert.match(strings, new RegExp(`<string name="${name}">${new MyApp(BUILT_IN_START_ADDRESS).build().title}</string>`));
   }
   const colors = read(`${resources}/res/values/colors.xml`);
-  const scheme = myApp.build().theme.colorScheme;
+  const scheme = new MyApp(BUILT_IN_START_ADDRESS).build().theme.colorScheme;
   for (const [name, value] of [['primary', scheme.primary], ['on_primary', scheme.onPrimary], ['primary_container', scheme.primaryContainer], ['surface', scheme.surface], ['on_surface', scheme.onSurface]]) {
     assert.match(colors, new RegExp(`<color name="oskavel_${name}">${value}</color>`, 'i'));
   }

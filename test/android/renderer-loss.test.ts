@@ -94,3 +94,39 @@ test('a new window whose renderer is lost before it had an address is given up a
   await idle();
   assert.equal(callsOn(app.native).filter((line) => line.includes('/late')).length, 0);
 });
+
+/**
+ * The recovery's guard and window, by the clock: each loss comes the given
+ * number of milliseconds after the first one, once the page the last recovery
+ * loaded has finished loading. A loss within 5 s of the last recovery is not
+ * loaded again; nor is a fourth within a minute of the first.
+ */
+for (const { name, lossesAt, reloaded } of [
+  { name: 'lost again 4.9 s after the recovered page was loaded: left empty', lossesAt: [0, 4_900], reloaded: [true, false] },
+  { name: 'lost again 5 s after the recovered page was loaded: loaded again', lossesAt: [0, 5_000], reloaded: [true, true] },
+  { name: 'a fourth loss 30 s after the first: left empty', lossesAt: [0, 10_000, 20_000, 30_000], reloaded: [true, true, true, false] },
+  { name: 'a fourth loss 59.9 s after the first: left empty', lossesAt: [0, 10_000, 20_000, 59_900], reloaded: [true, true, true, false] },
+  { name: 'a fourth loss 60 s after the first: loaded again', lossesAt: [0, 10_000, 20_000, 60_000], reloaded: [true, true, true, true] },
+]) {
+  test(`the recovery by the clock: ${name}`, async (t) => {
+    const start = 1_000_000;
+    let now = start;
+    t.mock.method(performance, 'now', () => now);
+    const app = await shownApp();
+    app.native.tapLink('https://oskavel.news/article');
+    await idle();
+    let shown = app.native;
+    const seen: boolean[] = [];
+    for (const at of lossesAt) {
+      now = start + at;
+      shown.loseRenderer(true);
+      const fresh = freshView({ ...app, native: shown });
+      await idle();
+      seen.push(callsOn(fresh).includes('view.loadUrl(https://oskavel.news/article, {})'));
+      assert.equal(fresh.shows, seen.at(-1) === true ? 'https://oskavel.news/article' : undefined);
+      shown = fresh;
+    }
+    assert.deepEqual(seen, reloaded);
+    assert.equal(device.appEnded, undefined);
+  });
+}

@@ -7,13 +7,14 @@ import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import { FIXED_LOADING_ANSWERS } from '../../src/web-view/navigation-handlers.js';
 import { StandInEngine } from '../support/stand-in-engine.js';
 import { resetToolkit, settle } from '../support/stand-in-app.js';
+import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
 
 /** Starts the whole app on a stand-in engine that declares `answers` as its own, and waits for its first frame. */
 async function startOn(answers: EngineOwnAnswers): Promise<{ engine: StandInEngine; surface: StandInSurface }> {
   const engine = new StandInEngine(answers);
   const surface = new StandInSurface();
   resetToolkit(surface);
-  startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine }));
+  startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine }), BUILT_IN_START_ADDRESS);
   const host = runningApp();
   assert.ok(host, 'main ran and mounted the app');
   await host.nextFrame();

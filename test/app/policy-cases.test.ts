@@ -175,6 +175,8 @@ async function drive(given: Given): Promise<Outcome> {
     }
     case 'leave page':
       throw new Error('the stand-in engine shows no documents to leave');
+    case 'window closed':
+      throw new Error('the stand-in engine shows no document that could close its window');
   }
 }
 

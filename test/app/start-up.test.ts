@@ -1,11 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { myApp, MyApp } from '../../src/shell/my-app.js';
-import { homePage, _HomePageState } from '../../src/viewer/home-page.js';
+import { MyApp } from '../../src/shell/my-app.js';
+import { HomePage, _HomePageState } from '../../src/viewer/home-page.js';
+import { BUILT_IN_START_ADDRESS, checkStartAddress } from '../../src/viewer/start-address.js';
 import { SafeArea, ScreenFrame, ZERO_INSETS, unhandledErrors, runningApp } from '../../src/toolkit/index.js';
 import { StandInSurface, PHONE_PORTRAIT } from '../../src/toolkit/stand-in-surface.js';
-import { startApp } from '../../src/main.js';
+import { startApp, webViewPlugin } from '../../src/main.js';
 import { WebViewElement } from '../../src/web-view/index.js';
+import { StandInEngine } from '../support/stand-in-engine.js';
 import { resetToolkit, settle, startOnStandIns } from '../support/stand-in-app.js';
 
 test('set-up sends the engine one ordered record, from creating the web view to loading the start address', async () => {
@@ -28,6 +30,27 @@ test('set-up sends the engine one ordered record, from creating the web view to 
     'webView#1.loadUrl(https://oskavel.news/, {})',
   ]);
   assert.deepEqual(unhandledErrors(), []);
+});
+
+test('the start address is the one each start hands the app: two starts in one process, each loads its own', async () => {
+  for (const address of ['https://news.example:8443', 'https://127.0.0.1:9443', 'https://oskavel.news']) {
+    const engine = new StandInEngine();
+    resetToolkit(new StandInSurface());
+    startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine }), checkStartAddress(address));
+    const host = runningApp();
+    assert.ok(host);
+    await host.nextFrame();
+    await settle();
+    assert.equal((host.homeState as _HomePageState).startAddress, address);
+    assert.deepEqual(
+      engine.requests.filter((line) => line.includes('loadUrl')),
+      [`webView#1.loadUrl(${address}/, {})`],
+    );
+  }
+  // Only a checked address is a start address: `npm run typecheck` refuses a string that was not checked.
+  // @ts-expect-error an unchecked string is no StartAddress
+  const unchecked = (): MyApp => new MyApp('https://news.example');
+  assert.equal(typeof unchecked, 'function');
 });
 
 test('the first frame is a bare frame around a safe area around the web view of `controller`', async () => {
@@ -76,7 +99,7 @@ test('redrawing on rotation, inset and keyboard changes re-uses the controller a
 });
 
 test('`controller` cannot be read before set-up nor set twice', () => {
-  const state = homePage.createState();
+  const state = new HomePage(BUILT_IN_START_ADDRESS).createState();
   assert.ok(state instanceof _HomePageState);
   assert.throws(() => state.controller, /'controller'.*not been initialized/);
   assert.throws(() => state.draw(), /'controller'/);
@@ -94,12 +117,15 @@ test('a failing registration writes exactly one console line, main still runs, a
   t.mock.method(console, 'warn', (...args: unknown[]) => lines.push(args.join(' ')));
   const surface = new StandInSurface();
   resetToolkit(surface);
-  startApp({
-    name: 'oskavel_web_view',
-    register: () => {
-      throw new Error('the web engine is not installed');
+  startApp(
+    {
+      name: 'oskavel_web_view',
+      register: () => {
+        throw new Error('the web engine is not installed');
+      },
     },
-  });
+    BUILT_IN_START_ADDRESS,
+  );
   const host = runningApp();
   assert.ok(host, 'main ran and mounted the app');
   await host.nextFrame();
@@ -120,13 +146,16 @@ test('the application object: equal each time it is asked for, and asking has no
   t.mock.method(console, 'error', (...args: unknown[]) => logged.push(args));
   const requests = engine.requests.length;
   const frames = surface.frames.length;
-  const first = myApp.build();
-  const second = new MyApp().build();
+  const app = new MyApp(BUILT_IN_START_ADDRESS);
+  const first = app.build();
+  const second = new MyApp(BUILT_IN_START_ADDRESS).build();
   assert.deepEqual(first, second);
   assert.notEqual(first, second);
   assert.equal(first.title, 'Oskavel News');
   assert.equal(first.showDebugBanner, false);
-  assert.equal(first.home, homePage);
+  assert.equal(app.build().home, first.home);
+  assert.ok(first.home instanceof HomePage);
+  assert.equal(first.home.startAddress, 'https://oskavel.news');
   assert.equal(first.locale, 'en-US');
   assert.equal(first.darkTheme, null);
   assert.equal(first.highContrastTheme, null);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseCommandLine, startAddressOverride, UsageError, type CommandLine } from '../../src/platforms/chromium/runner/cli.js';
+import { parseCommandLine, startAddressFromEnvironment, startAddressOverride, UsageError, type CommandLine } from '../../src/platforms/chromium/runner/cli.js';
 
 const withDisplay = { DISPLAY: ':0' };
 const noDisplay = {};
@@ -64,3 +64,21 @@ test('the start address override is read from OSKAVEL_START_ADDRESS; empty count
   assert.equal(startAddressOverride({ OSKAVEL_START_ADDRESS: '' }), undefined);
   assert.equal(startAddressOverride({}), undefined);
 });
+
+/** [OSKAVEL_START_ADDRESS, the start address every desktop command then shows, or what it says]. */
+const fromEnvironment: readonly [string | undefined, string | RegExp][] = [
+  [undefined, 'https://oskavel.news'],
+  ['', 'https://oskavel.news'],
+  ['  ', 'https://oskavel.news'],
+  [' https://news.example:8443/ ', 'https://news.example:8443'],
+  ['https://news.example/front', /^OSKAVEL_START_ADDRESS: Start address "https:\/\/news\.example\/front" must be https:\/\/ .*nothing after it; give one like/],
+  ['http://news.example', /^OSKAVEL_START_ADDRESS: Start address "http:\/\/news\.example" must be https:\/\//],
+];
+
+for (const [value, expected] of fromEnvironment) {
+  test(`OSKAVEL_START_ADDRESS ${JSON.stringify(value)}: ${typeof expected === 'string' ? expected : 'refused'}`, () => {
+    const env = value === undefined ? {} : { OSKAVEL_START_ADDRESS: value };
+    if (typeof expected === 'string') assert.equal(startAddressFromEnvironment(env), expected);
+    else assert.throws(() => startAddressFromEnvironment(env), (error: unknown) => error instanceof UsageError && expected.test(error.message));
+  });
+}

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PNG } from 'pngjs';
 import { parseHexColour } from '../../src/platforms/chromium/screen/screenshot.js';
-import { myApp } from '../../src/shell/my-app.js';
+import { MyApp } from '../../src/shell/my-app.js';
+import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
 import { endProcesses, processesNaming, processGroup, processTree } from '../support/process-tree.js';
 
 function isRunning(pid: number): boolean {
@@ -53,7 +54,7 @@ test('npm run demo -- --headless --screenshot shows the demo front page on the p
       const i = (y * png.width + x) * 4;
       return [png.data[i], png.data[i + 1], png.data[i + 2]].join(',');
     };
-    const theme = parseHexColour(myApp.build().theme.screenBackground).join(',');
+    const theme = parseHexColour(new MyApp(BUILT_IN_START_ADDRESS).build().theme.screenBackground).join(',');
     const statusBarRows = Math.round(24 * 2.625);
     const navigationBarTop = statusBarRows + Math.round(843 * 2.625);
     for (const [x, y] of [[0, 0], [1081, statusBarRows - 1], [540, navigationBarTop], [1081, 2401]] as const) {

@@ -259,7 +259,7 @@ test("in a window, a login typed and sent brings no \"Save password?\" bubble, a
   assert.equal(await evaluate<string>(app.session, 'document.getElementById("email").value'), '', 'nothing is filled in');
 });
 
-test('in a window, once a window the page opened has been mapped and closed, the keyboard focus is back on the view', { timeout: 60_000 }, async () => {
+test('in a window, once a window Chromium made after all (the backstop) has been mapped and closed, the keyboard focus is back on the view', { timeout: 60_000 }, async () => {
   await show('/keys');
   xdotool('mousemove', '--window', appWindow, '200', '400', 'click', '1');
   // The pointer off the view, as the reader's may be: keys without a focused window go to the window under it.
@@ -267,8 +267,20 @@ test('in a window, once a window the page opened has been mapped and closed, the
   // The window is made and closed (its target attached and gone again); a blank one goes as soon as it runs,
   // at times before the display shows it mapped.
   const madeAndClosed = nextWindowMadeAndClosed(app.browser.connection);
-  // The top document's window, on a gesture (one without is never made): it counts, and being blank, loads nothing.
-  await evaluate(app.session, 'window.open(""), true', true);
+  // A window the engine's script never hears the end of, so Chromium makes it: a link to a new window whose
+  // own listener stops its click before it reaches the window. On a gesture (one without is never made);
+  // being blank, it loads nothing.
+  const stoppedLink = `(() => {
+    const link = document.createElement('a');
+    link.href = 'about:blank';
+    link.target = '_blank';
+    link.addEventListener('click', (event) => event.stopPropagation());
+    document.body.append(link);
+    link.click();
+    link.remove();
+    return true;
+  })()`;
+  await evaluate(app.session, stoppedLink, true);
   await madeAndClosed;
   await until('no window but the app\'s on screen', () => (visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
   // The focus comes back once the window is gone, a moment after it was unmapped.

@@ -7,20 +7,23 @@ import { evaluate, until, waitForPage, type AppOnChromium, startAppOnChromium } 
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 import { xdotoolOnWindow } from '../support/app-window.js';
-import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // Windows a page opens, in the app's window on a virtual display, read back from the X server's list of
 // mapped windows, sampled as fast as xdotool answers. A page (or a frame in it) that opens a "log in
 // again" window by script every 400 ms has none of them on screen, and the reader's keys still reach
-// the view; a window opened on the reader's tap is on screen only for the moment until it is closed.
+// the view; a window opened on the reader's tap is never made.
 // The site is https://127.0.0.1:P; https://127.0.0.1:Q is another origin of its site (its frames run in
 // the page's process) and https://localhost:P another site (a process of its own).
 
 const GREEN = 'position: fixed; inset: 0; background: #00ff00; border: 0; margin: 0; width: 100%; height: 100%';
-/** Opens a blank window every 400 ms and writes a password form into it, for as long as the document lives. */
+/**
+ * Opens a blank window every 400 ms and writes a password form into it, for as long as the document lives.
+ * In the app `window.open` gives the view's own window (no window is made): the page writes only into a
+ * window it did get, as a page that looks at what it got does.
+ */
 const FAKE_LOGIN = `<script>setInterval(() => {
   const popup = window.open('', '', 'width=400,height=300');
-  if (popup !== null) popup.document.write('<title>Log in again</title><h1>Log in again</h1><input type="password" autofocus>');
+  if (popup !== null && popup !== window.top) popup.document.write('<title>Log in again</title><h1>Log in again</h1><input type="password" autofocus>');
   window.opened = (window.opened ?? 0) + 1;
   if (parent !== window) parent.postMessage('opened', '*');
 }, 400);</script>`;
@@ -66,7 +69,7 @@ before(async () => {
     }
     // The reader's tap opens a window on the button's address.
     if (path === '/tap') {
-      return htmlPage('Tap', `<button id="open" style="${GREEN}" onclick="window.open(this.dataset.address)"></button>`);
+      return htmlPage('Tap', `<button id="open" style="${GREEN}" onclick="window.tapped = true; window.open(this.dataset.address)"></button>`);
     }
     if (path === '/landing') return htmlPage('Landing', `<div style="${GREEN}"></div>`);
     return undefined;
@@ -165,11 +168,6 @@ function watchWindows(): { seen(): Sighting[]; stop(): Promise<{ readonly sighti
   };
 }
 
-/** Resolves once a window a page opened has been made and closed again (its target attached, then gone). */
-function windowMadeAndClosed(): Promise<void> {
-  return nextWindowMadeAndClosed(app.browser.connection);
-}
-
 async function show(path: string): Promise<void> {
   const url = `${site.origin}${path}`;
   // The page may show the address already (the case before showed it): the wait must be met by the
@@ -235,35 +233,28 @@ for (const { what, address, loads } of [
   { what: 'a blank window', address: '', loads: false },
   { what: "a window on the site's address", address: '/landing', loads: true },
 ] as const) {
-  test(`in a window, ${what} opened on the reader's tap is closed again (how long it was on screen is measured)`, { timeout: 60_000 }, async (t) => {
+  test(`in a window, ${what} opened on the reader's tap is never made`, { timeout: 60_000 }, async () => {
     await show('/tap');
     const target = address === '' ? '' : `${site.origin}${address}`;
     await evaluate(app.session, `document.getElementById('open').dataset.address = ${JSON.stringify(target)}, true`);
+    const made: string[] = [];
+    const stop = app.browser.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') made.push(targetInfo.url);
+    });
     const windows = watchWindows();
-    const closed = windowMadeAndClosed();
     let result: Awaited<ReturnType<typeof windows.stop>>;
     try {
       xdotoolOnWindow(display.name, ['mousemove', '--window', '%window', '200', '400', 'click', '1']);
-      await closed;
-      await until('no window but the app\'s on screen', () => (visibleWindowsNow().every((id) => startWindows.has(id)) ? true : undefined), 20_000);
+      // The tap has been handled once the page has run its click: a blank window loads nothing, so the
+      // page's next load (the app's own) comes after anything the tap asked of Chromium.
+      await until('the tap to reach the page', () => evaluate<boolean>(app.session, 'window.tapped === true').then((tapped) => (tapped ? true : undefined)), 20_000);
+      if (loads) await waitForPage(app.session, target);
+      else await show('/landing');
     } finally {
+      stop();
       result = await windows.stop();
     }
-    if (loads) await waitForPage(app.session, target);
-    // Chromium's window may be more than one X window (a tabbed browser window's frame and its content);
-    // one that goes between two samples is not seen at all.
-    const { sightings } = result;
-    const first = Math.min(...sightings.map((seen) => seen.first));
-    const mapped = sightings.length === 0 ? 0 : Math.round(Math.max(...sightings.map(({ last }) => last)) - first);
-    const onScreenUntil = Math.max(...sightings.map(({ lastOnScreen }) => lastOnScreen ?? -Infinity));
-    const onScreen = onScreenUntil === -Infinity ? 0 : Math.round(onScreenUntil - first);
-    t.diagnostic(`${what} mapped for ${mapped} ms, on the screen for ${onScreen} ms (${sightings.length} X windows, ${result.samples} samples)`);
-    // Measured, not bounded: a blank window is closed a second after it runs (the page that opened it
-    // may still send it somewhere, and that request must be failed before the window goes), one whose
-    // address goes to the network once its request has been failed. Meanwhile it is off the screen:
-    // the blank one, mapped for that second, is seen moved off it (a window with an address may be
-    // gone before the samples see it moved).
-    assert.ok(mapped < 5000, `mapped for ${mapped} ms`);
-    if (!loads) assert.ok(sightings.length > 0 && sightings.every((seen) => seen.offScreen), `mapped for ${mapped} ms and never off the screen`);
+    assert.deepEqual(made, [], 'Chromium made no window');
+    assert.deepEqual(result.sightings.map(({ id }) => id), [], `no window but the app's was mapped (${result.samples} samples)`);
   });
 }

@@ -5,10 +5,11 @@ import { startApp } from '../../src/main.js';
 import { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
 import { parseHexColour } from '../../src/platforms/chromium/screen/screenshot.js';
-import { myApp } from '../../src/shell/my-app.js';
+import { MyApp } from '../../src/shell/my-app.js';
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost, type ScreenMetrics } from '../../src/toolkit/index.js';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../src/web-view/index.js';
 import { StandInHostEngine, VIEW_COLOUR, type StandInViewHost } from './stand-in-view-host.js';
+import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
 
 interface Running {
   readonly surface: ChromiumSurface;
@@ -24,7 +25,7 @@ async function startOnChromiumSurface(metrics: ScreenMetrics = phoneScreenMetric
   unregisterWebViewBackend();
   clearUnhandledErrors();
   bindSurface(surface);
-  startApp({ name: 'stand_in_chromium_web_view', register: () => registerWebViewBackend({ name: 'stand-in', engine }) });
+  startApp({ name: 'stand_in_chromium_web_view', register: () => registerWebViewBackend({ name: 'stand-in', engine }) }, BUILT_IN_START_ADDRESS);
   const host = runningApp();
   assert.ok(host);
   await host.nextFrame();
@@ -90,7 +91,7 @@ test("the surface's screenshot is the whole screen: theme colour in the bars, th
   const png = PNG.sync.read(await surface.screenshot());
   assert.equal(png.width, Math.round(412 * DPR));
   assert.equal(png.height, Math.round(915 * DPR));
-  const theme = parseHexColour(myApp.build().theme.screenBackground);
+  const theme = parseHexColour(new MyApp(BUILT_IN_START_ADDRESS).build().theme.screenBackground);
   const at = (x: number, y: number): number[] => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)];
   const statusBarBottom = Math.round(24 * DPR) - 1;
   const navigationBarTop = Math.round(24 * DPR) + Math.round(843 * DPR);

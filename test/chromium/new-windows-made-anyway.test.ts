@@ -3,13 +3,13 @@ import { after, before, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { FAKE_MEDIA_DEVICES, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { recordLoads } from './support/recorded-reports.js';
 import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type FixtureRoute } from '../support/loopback-fixture.js';
 
-// A window opened without a gesture is reported as Chromium tells of it, before it would be made; where
-// Chromium makes it all the same (its popup blocker off, as a profile or a policy allowing the site's
-// popups would have it; here its own switch), the window that comes is that same window, not another.
+// With Chromium's popup blocker off (as a profile or a policy allowing the site's popups would have it;
+// here its own switch), a window a page asks for, by script or on a click, is still never made: the
+// document that asked reports it once, and the app's load is the one load of its address.
 
 let app: AppOnChromium;
 let site: LoopbackFixture;
@@ -45,23 +45,25 @@ after(async () => {
   await site?.close();
 });
 
-test("the top document's window by script, made all the same: reported once, loaded once", { timeout: 60_000 }, async () => {
+test("with the popup blocker off, the top document's windows by script and on a click are never made: each reported once, loaded once", { timeout: 60_000 }, async () => {
   await app.load(`${site.origin}/opener`);
   await app.waitForLocation(`${site.origin}/opener`);
   loads.length = 0;
   await app.evaluate('go()').catch(() => undefined);
   await app.waitForLocation(`${site.origin}/opened`);
-  assert.equal(windowsMade, 1, 'Chromium made the window');
-  // The reader's click on the next page's window comes after any report the first window's target made.
   await app.load(`${site.origin}/opener`);
   await app.waitForLocation(`${site.origin}/opener`);
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await app.session.send('Input.dispatchMouseEvent', { type, x: 200, y: 400, button: 'left', clickCount: 1 });
   }
   await app.waitForLocation(`${site.origin}/clicked`);
-  await until('the clicked window to be made', () => (windowsMade === 2 ? true : undefined));
-  assert.deepEqual(loads, [`${site.origin}/opened`, `${site.origin}/opener`, `${site.origin}/clicked`]);
+  // The view's own next load comes after anything either window asked of Chromium.
+  await app.load(`${site.origin}/`);
+  await app.waitForLocation(`${site.origin}/`);
+  assert.equal(windowsMade, 0, 'Chromium made no window');
+  assert.deepEqual(loads, [`${site.origin}/opened`, `${site.origin}/opener`, `${site.origin}/clicked`, `${site.origin}/`]);
   assert.equal(site.count('/opened'), 1);
+  assert.equal(site.count('/clicked'), 1);
 });
 
 test('no report of a window became an unhandled error', () => {

@@ -6,7 +6,6 @@ import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-tr
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { recordLoads } from './support/recorded-reports.js';
-import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest, type FixtureRoute } from '../support/loopback-fixture.js';
 
 // New windows on Chromium, from the page and from frames of its own and of other sites, at any depth: which ones load
@@ -233,21 +232,15 @@ describe('which new windows count: those the top document opens, and those opene
     assert.deepEqual(loads, [`${site.origin}/same-site-frame-script-window`, echo('same-site-frame-script-window')], 'loaded once, by the app');
   });
 
-  for (const { name, path, byScript: opensOnClick } of [
+  for (const { name, path } of [
     { name: 'a frame of another site opening a window by itself', path: 'other-site-frame-script-window' },
     { name: 'a frame of a third site inside a frame of another site opening a window by itself', path: 'third-site-in-other-site-frame-script-window' },
     { name: "a frame of another origin of the page's own site (in the page's process) opening a window by itself", path: 'same-site-other-origin-frame-script-window' },
-    {
-      name: "the top document opening a window by itself while a frame of another origin is in its process (the engine cannot tell which opened it)",
-      path: 'top-script-window-beside-other-origin',
-      byScript: true,
-    },
   ]) {
     test(`${name}: the window is dropped, the page stays, and no window is left`, { timeout: 60_000 }, async () => {
       await open(`/${path}`);
       const commits = app.recordCommits();
       try {
-        if (opensOnClick === true) await byScript();
         const marker = await app.marker(site.origin);
         assert.deepEqual(commits.before(marker), [], 'the page stayed until the marker');
       } finally {
@@ -260,6 +253,14 @@ describe('which new windows count: those the top document opens, and those opene
   }
 });
 
+test("the top document's window by script while a frame of another origin is in its process: the window is asked for in the top's own document, so it is the top's, and it loads", { timeout: 60_000 }, async () => {
+  await open('/top-script-window-beside-other-origin');
+  loads.length = 0;
+  await byScript();
+  await echoOf('top-script-window-beside-other-origin');
+  assert.deepEqual(loads, [echo('top-script-window-beside-other-origin')]);
+});
+
 test("the top document's window by script once the frame of another origin in its process has gone: the top's, and it loads", { timeout: 60_000 }, async () => {
   await open('/top-script-window-after-other-origin');
   await until('the frame of another origin loaded', () => app.evaluate<boolean>('document.querySelector("iframe").contentWindow.length === 0').then((there) => (there ? true : undefined)));
@@ -269,20 +270,16 @@ test("the top document's window by script once the frame of another origin in it
   assert.deepEqual(loads, [echo('top-script-window-after-other-origin')]);
 });
 
-test('a blank window opened on a click and then sent to an address by the page: the window goes, and its address is never requested', { timeout: 60_000 }, async () => {
+test("a blank window opened on a click and then sent to an address by the page: window.open gave the view's own window, so the view goes there, once", { timeout: 60_000 }, async () => {
   await open('/blank-then-sent');
-  const closed = nextWindowMadeAndClosed(app.browser.connection);
+  loads.length = 0;
   await clickPage();
-  await closed;
-  await until('the page to have sent its window', () => app.evaluate<string>('document.title').then((title) => (title === 'sent' ? true : undefined)));
-  // The view's next load reaches the server after anything the closed window had sent.
-  await app.load(`${site.origin}/`);
-  await app.waitForLocation(`${site.origin}/`);
-  assert.equal(site.count('/echo/sent-window'), 0);
+  await echoOf('sent-window');
+  assert.deepEqual(loads, [echo('sent-window')], "the page's own navigation of the top, reported and loaded by the app");
 });
 
-describe('Chromium makes no window a page opens without a gesture', () => {
-  test("windows opened by script, from the top and from a frame, are reported and never made; the reader's click still makes one", { timeout: 60_000 }, async () => {
+describe('Chromium is never asked for a window', () => {
+  test('windows opened by script, from the top and from a frame, and on the reader\'s click: none reaches Chromium, none is made', { timeout: 60_000 }, async () => {
     await open('/blocked-then-clicked');
     const events: string[] = [];
     const { connection } = app.browser;
@@ -294,13 +291,14 @@ describe('Chromium makes no window a page opens without a gesture', () => {
     ];
     try {
       await byScript();
-      // The reader's click opens a blank window after both: its window, made, is the mark that comes after.
       await clickPage();
-      await until('the clicked window to be made', () => (events.includes('window made') ? true : undefined));
+      // The page's next load comes after anything the windows asked of Chromium.
+      await app.load(`${site.origin}/`);
+      await app.waitForLocation(`${site.origin}/`);
     } finally {
       for (const stop of stops) stop();
     }
-    assert.deepEqual(events, ['reported, by script', 'reported, by script', 'reported, on a gesture', 'window made']);
+    assert.deepEqual(events, []);
   });
 });
 

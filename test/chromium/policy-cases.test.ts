@@ -387,6 +387,21 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       await pageMarker();
       return outcome({ engineToldHidden: told > 0 });
     }
+    case 'window closed': {
+      // Chromium lets a script close a window no script opened only while its history holds one entry,
+      // as on the site's first page: the history is made so first.
+      await app.session.send('Page.resetNavigationHistory');
+      const { entries } = await app.session.send('Page.getNavigationHistory');
+      if (entries.length !== 1) throw new Error(`the history kept ${entries.length} entries`);
+      const gone = new Promise<void>((resolve) => app.session.onDetached(resolve));
+      // A close Chromium takes up marks the window closed at once (its page goes a moment later).
+      const closing = await app.evaluate<boolean>('window.close(), window.closed').catch(() => true);
+      if (closing) {
+        await gone;
+        return outcome({ shows: 'nothing: Chromium closed the page' });
+      }
+      return outcome({ shows: await shownPath() });
+    }
     case 'renderer lost':
       throw new Error('a lost renderer is shown on an app of its own: test/chromium/lost-renderer.test.ts');
     case 'leave page': {

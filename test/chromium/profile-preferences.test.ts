@@ -9,7 +9,7 @@ import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js
 
 const read = (dir: string): unknown => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
 
-test("a fresh profile gets the phone web view's preferences: no passwords, autofill, printing, protocol handlers, screen capture or suggested error pages, and every popup blocked", () => {
+test("a fresh profile gets the phone web view's preferences: no passwords, autofill, printing, protocol handlers, screen capture, suggested error pages or kept window places, and every popup blocked", () => {
   const profile = temporaryProfile();
   try {
     writeProfilePreferences(profile.dir);
@@ -22,6 +22,7 @@ test("a fresh profile gets the phone web view's preferences: no passwords, autof
       custom_handlers: { enabled: false },
       hardware: { screen_capture_enabled: false },
       alternate_error_pages: { enabled: false },
+      browser: { app_window_placement: {}, window_placement: {} },
     });
   } finally {
     profile.remove();

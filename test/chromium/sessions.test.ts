@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { unhandledErrors } from '../../src/toolkit/index.js';
+import { registeredWebViewBackend } from '../../src/web-view/index.js';
 import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
@@ -13,6 +14,13 @@ function framesAndWindowsSite(): Promise<LoopbackFixture> {
     if (path === '/frame') return htmlPage('Frame', '<p>frame</p><img src="/pixel">');
     if (path === '/window') return htmlPage('Window', '<p>window</p>');
     if (path === '/data') return htmlPage('Data', 'data');
+    if (path === '/framed') {
+      // A frame of another site (a target, and a session, of its own), in a page whose scripts may be off.
+      return (request, response) => {
+        const other = `https://${String(request.headers.host).replace('127.0.0.1', 'localhost')}/frame`;
+        htmlPage('Framed', `<iframe src="${other}"></iframe>`)(request, response);
+      };
+    }
     return undefined;
   });
 }
@@ -93,4 +101,24 @@ test('a page that gives up many of its requests while the engine holds them leav
   // Whatever answers were still on their way have arrived by the time the page answers once more.
   await evaluate(app.session, `fetch('/data?last').then(() => true)`);
   assert.deepEqual(unhandledErrors().map(String), []);
+});
+
+test("a view whose page goes takes every listener it added along, its frames' sessions' too", { timeout: 60_000 }, async () => {
+  const { connection } = app.browser;
+  const baseline = connection.counts;
+  const view = registeredWebViewBackend().engine.createWebView() as typeof app.view;
+  const session = await view.session;
+  let framesHeld = 0;
+  const stopCounting = session.on('Target.attachedToTarget', ({ targetInfo }) => void (targetInfo.type === 'iframe' && (framesHeld += 1)));
+  await view.loadUrl(`${site.origin}/framed`, {});
+  await waitForPage(session, `${site.origin}/framed`);
+  await until('the frame of another site to be held in a session of its own', () => (framesHeld > 0 ? true : undefined));
+  stopCounting();
+  assert.ok(connection.counts.listeners > baseline.listeners, 'the view listens while its page is there');
+
+  const { targetId } = view;
+  assert.ok(targetId !== undefined);
+  await connection.send('Target.closeTarget', { targetId });
+  const settled = await until('the view\'s sessions to be gone', () => (connection.counts.sessions === baseline.sessions ? connection.counts : undefined), 20_000);
+  assert.equal(settled.listeners, baseline.listeners, 'no listener of the view is left once its page has gone');
 });

@@ -89,6 +89,11 @@ export type Given =
    */
   | { readonly kind: 'renderer lost'; readonly path: string; readonly again: boolean }
   /**
+   * The page shown closes its own window (`window.close()`), where its engine
+   * lets a script close it: the window's history holds one entry.
+   */
+  | { readonly kind: 'window closed' }
+  /**
    * The page shown asks before it is left (a `beforeunload` handler, and the
    * user has used the page); the user taps a link to `path`.
    */
@@ -279,6 +284,13 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     given: { kind: 'renderer lost', path: '/article', again: true },
     expect: { loaded: ['/article'], pages: 1 },
     notOn: { chromium: RENDERER_KILLED_ON_ITS_OWN_APP },
+  },
+
+  {
+    name: 'a page closing its own window: the app stays, showing the page',
+    given: { kind: 'window closed' },
+    expect: { loaded: [], pages: 1, shows: '/' },
+    notOn: { 'stand-in': NO_PAGES_ON_THE_STAND_IN },
   },
 
   // What the view shows in the end, where a page makes a document of its own or asks before it is left.

@@ -66,7 +66,7 @@ function countMatching(pattern: RegExp): number {
 
 /**
  * Waits until the storm page has made its last move: its script asks for /storm-over after the loop
- * (window.open waits for the browser's answer, so every window was asked for by then), or the page was
+ * (the loop is synchronous: every window was asked for, and its report sent, by then), or the page was
  * replaced first, by one of the app's loads winning before the loop ended.
  */
 async function stormOver(before: number): Promise<void> {
@@ -96,12 +96,15 @@ async function assertStillResponsive(label: string): Promise<void> {
 test(
   'a popup storm: each popup address is loaded in the one view at most once, no window stays, and the app still navigates',
   async (t) => {
-  // Each window.open is refused by Chromium's popup blocker (no gesture) and reported, and each address the app loads in the view
-  // cancels the one before it before it reaches the server: the fixture hears nothing until the page has
-  // opened its last window, so quiet at the server says nothing before then. On a busy machine one of
-  // those loads may win before the storm is over and end it early: then the windows stop coming.
+  // Each window.open is never made and reported to the app (by the engine's script in the page: it makes
+  // the view's Runtime report a binding call), and each address the app loads in the view cancels the one
+  // before it before it reaches the server: the fixture hears nothing until the page has opened its last
+  // window, so quiet at the server says nothing before then. On a busy machine one of those loads may win
+  // before the storm is over and end it early: then the windows stop coming.
   let opened = 0;
-  const stopCounting = app.session.on('Page.windowOpen', () => (opened += 1));
+  const stopCounting = app.session.on('Runtime.bindingCalled', ({ payload }) => {
+    if (payload.includes('"kind":"windowAsked"')) opened += 1;
+  });
   let asked = 0;
   let answered = 0;
   const load = app.view.loadUrl.bind(app.view);

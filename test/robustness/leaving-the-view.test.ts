@@ -80,7 +80,8 @@ const CASES: readonly { readonly name: string; readonly path: string; readonly s
   { name: "a frame of the page's own origin's window.open('mailto:…')", path: '/frame-opens-mail', shown: { errorPageFor: 'mailto:opened@news.invalid' } },
   // A frame's window without a gesture does not count.
   { name: "another site's frame's window.open('mailto:…')", path: '/other-site-frame-opens-mail', shown: { stays: true } },
-  { name: 'a blank window the page opened on a click, then sent to mailto:', path: '/blank-window-then-mail', shown: { stays: true }, click: true },
+  // window.open gives the view's own window: sending it to mailto: is the page's own navigation there.
+  { name: 'a blank window the page opened on a click, then sent to mailto:', path: '/blank-window-then-mail', shown: { errorPageFor: 'mailto:blank@news.invalid' }, click: true },
   { name: '<iframe src="mailto:…">', path: '/frame-of-mail', shown: { stays: true } },
   { name: "another site's frame setting its own location to mailto:", path: '/other-site-frame-goes-to-mail', shown: { stays: true } },
   { name: "a sandboxed frame's top.location = 'mailto:…'", path: '/sandboxed-frame-moves-top', shown: { stays: true } },
@@ -95,12 +96,12 @@ describe('an address that is not a web page never reaches a desktop program', ()
       const earlier = launchers.calls().length;
       await touchPage();
       await goTo(`${site.origin}${path}`);
+      if (click === true) {
+        await waitForPage(app.session, `${site.origin}${path}`);
+        await touchPage();
+      }
       if ('stays' in shown) {
         await waitForPage(app.session, `${site.origin}${path === '/redirect-to-mail' ? '/' : path}`);
-        if (click === true) {
-          await touchPage();
-          await until('the window opened', async () => ((await evaluate<string>(app.session, 'document.title')) === 'opened' ? true : undefined));
-        }
       } else {
         await until(`the error page for ${shown.errorPageFor}`, async () => {
           const text = await shownText();

@@ -7,20 +7,27 @@ import { UsageError } from '../../src/platforms/chromium/runner/cli.js';
 import { parseCheckCommandLine } from '../../tools/check-site/options.js';
 import { runCheck } from './support/run-check.js';
 
-test('the command line: an address, --pages, --out, --trust-cert, --demo', () => {
-  assert.deepEqual(parseCheckCommandLine(['https://news.example/today#top', '--pages=3', '--out', 'here', '--trust-cert', 'a.pem']), {
-    kind: 'check',
-    options: { url: 'https://news.example/today', pages: 3, outDir: 'here', trustCertPath: 'a.pem', demo: false },
-  });
+test('the command line: an address, --pages, --out, --trust-cert, --jobs, --content-key, --ignore-key, --demo', () => {
+  assert.deepEqual(
+    parseCheckCommandLine(['https://news.example/today#top', '--pages=3', '--out', 'here', '--trust-cert', 'a.pem', '--jobs', '4', '--content-key', 'story,issue', '--ignore-key=sort', '--content-key', 'p']),
+    {
+      kind: 'check',
+      options: { url: 'https://news.example/today', pages: 3, outDir: 'here', trustCertPath: 'a.pem', demo: false, jobs: 4, contentKeys: ['story', 'issue', 'p'], ignoreKeys: ['sort'] },
+    },
+  );
   assert.deepEqual(parseCheckCommandLine([]), {
     kind: 'check',
-    options: { url: undefined, pages: 40, outDir: 'site-check', trustCertPath: undefined, demo: false },
+    options: { url: undefined, pages: 40, outDir: 'site-check', trustCertPath: undefined, demo: false, jobs: 1, contentKeys: [], ignoreKeys: [] },
   });
   assert.deepEqual(parseCheckCommandLine(['--pages', '1', '--help']), { kind: 'help' });
 });
 
 const MISTAKES: readonly { args: readonly string[]; says: RegExp }[] = [
-  { args: ['--pages', '0'], says: /--pages 0: give a whole number of pages from 1 to 1000/ },
+  { args: ['--pages', '0'], says: /--pages 0: give a whole number of pages from 1 to 100000/ },
+  { args: ['--jobs', '0'], says: /--jobs 0: give how many pages to show at once, from 1 to 16, for example --jobs 4/ },
+  { args: ['--jobs', '17'], says: /--jobs 17: give how many pages to show at once, from 1 to 16/ },
+  { args: ['--content-key', 'a,,b'], says: /--content-key a,,b: give query keys separated by commas, for example --content-key story/ },
+  { args: ['--content-key', 'p', '--ignore-key', 'p'], says: /The query key p is given with both --content-key and --ignore-key; give it with one\./ },
   { args: ['--pages', 'ten'], says: /--pages ten: give a whole number/ },
   { args: ['--pages'], says: /--pages needs a value, for example --pages 10/ },
   { args: ['http://news.example/'], says: /https sites only; give an https:\/\/ address/ },

@@ -8,17 +8,23 @@ import { ARTICLES } from '../../demo-site/articles.js';
 import { FIXTURE_KINDS } from '../../demo-site/site-check-pages.js';
 import { DEFAULT_PAGES } from '../../tools/check-site/options.js';
 import { reportShapeProblems } from '../../tools/check-site/report-shape.js';
-import { QUERY_VARIANTS_CHECKED } from '../../tools/check-site/site-walk.js';
+import { PROBES_PER_KEY } from '../../tools/check-site/query-keys.js';
 import type { EventKind, SiteReport } from '../../tools/check-site/events.js';
 import { loopbackCertificate } from '../support/loopback-fixture.js';
 import { openReportInChromium, type OpenedReport } from './support/open-report.js';
 import { readReport, runCheck, type CheckRun } from './support/run-check.js';
 
-/** Every distinct page of the demo paper a link leads to, in the order the walk reaches them (breadth-first). */
-function distinctPages(): string[] {
+/**
+ * Every distinct page of the demo paper a link leads to, and the log-in pages shown while the walk told
+ * whether their `redirect_to` names content; the documents last.
+ */
+function distinctPages(): { pages: string[]; documents: string[] } {
   const fixtures = FIXTURE_KINDS.map((kind) => `/site-check/${kind}`);
-  const logins = FIXTURE_KINDS.slice(0, QUERY_VARIANTS_CHECKED).map((kind) => `/site-check/login?redirect_to=${encodeURIComponent(`/site-check/${kind}`)}`);
-  return ['/', '/section/town', '/section/sport', '/video', ...ARTICLES.map((article) => `/articles/${article.slug}`), '/downloads/events.ics', '/search?q=harbour', '/site-check/', ...fixtures, ...logins, '/site-check/tide-timetable.pdf', '/site-check/feed.xml'];
+  const logins = FIXTURE_KINDS.slice(0, PROBES_PER_KEY).map((kind) => `/site-check/login?redirect_to=${encodeURIComponent(`/site-check/${kind}`)}`);
+  return {
+    pages: ['/', '/section/town', '/section/sport', '/video', ...ARTICLES.map((article) => `/articles/${article.slug}`), '/search?q=harbour', '/site-check/', ...fixtures, ...logins],
+    documents: ['/downloads/events.ics', '/site-check/tide-timetable.pdf', '/site-check/feed.xml'],
+  };
 }
 
 let dir: string;
@@ -64,12 +70,14 @@ function page(kind: string) {
   return found;
 }
 
-test('the check of the demo paper ends with exit code 0, every distinct page reached within the default limit and loaded', () => {
+test('the check of the demo paper ends with exit code 0, every distinct page reached within the default limit and loaded, the documents last', () => {
   assert.equal(run.code, 0, `${run.stdout}\n${run.stderr}`);
-  assert.deepEqual(
-    report.pages.map((checked) => checked.url.slice(site.newsOrigin.length)),
-    distinctPages(),
-  );
+  const { pages, documents } = distinctPages();
+  const checked = report.pages.map((page) => page.url.slice(site.newsOrigin.length));
+  assert.deepEqual(checked.slice(0, pages.length).sort(), [...pages].sort());
+  assert.deepEqual(checked.slice(pages.length), documents);
+  // Each kind of page comes in turn: the front, a section, the video page, an article, the search, the fixtures' index.
+  assert.deepEqual(checked.slice(0, 6), ['/', '/section/town', '/video', `/articles/${ARTICLES[0]?.slug ?? ''}`, '/search?q=harbour', '/site-check/']);
   assert.ok(report.pages.length <= DEFAULT_PAGES);
   assert.deepEqual(report.notChecked, [], 'nothing left for the page limit');
   assert.deepEqual(
@@ -79,9 +87,10 @@ test('the check of the demo paper ends with exit code 0, every distinct page rea
   assert.match(report.engine, /^Chromium \d+\./);
   assert.equal(report.site, `${site.newsOrigin}/`);
   assert.match(run.stdout, new RegExp(`page 2 of at most ${DEFAULT_PAGES}: https://127\\.0\\.0\\.1:\\d+/section/town`));
+  assert.equal(report.coverage.tooLittle, undefined);
 });
 
-test('the report has the shape README documents', () => {
+test('the report has the shape docs/site-check.md documents', () => {
   assert.deepEqual(reportShapeProblems(report), []);
 });
 
@@ -126,8 +135,8 @@ test('dead ends: the PDF, the feed, the download, the partner station as a link 
   const expected = [
     ['off-site-link', `${news}/`, `${site.partnerOrigin}/`],
     ['off-site-link', deadEndsPage, `${site.partnerOrigin}/`],
-    ['download', `${news}/`, `${news}/downloads/events.ics`],
     ['download', `${news}/site-check/download`, `${news}/site-check/tide-timetable.csv`],
+    ['download', `${news}/`, `${news}/downloads/events.ics`],
     ['not-a-web-page', deadEndsPage, `${news}/site-check/tide-timetable.pdf`],
     ['not-a-web-page', deadEndsPage, `${news}/site-check/feed.xml`],
   ];
@@ -136,7 +145,7 @@ test('dead ends: the PDF, the feed, the download, the partner station as a link 
   assert.match(what[1] ?? '', /opens a new window/);
   assert.match(what[4] ?? '', /^application\/pdf/);
   assert.match(what[5] ?? '', /^application\/rss\+xml/);
-  assert.match(what[3] ?? '', /the app's answer: loaded as a page$/);
+  assert.match(what[2] ?? '', /the app's answer: loaded as a page$/);
 });
 
 test('tel:, sms: and mailto: links are listed with their page and what the reader sees on tapping each, and the taps are no events of the page', () => {
@@ -153,11 +162,26 @@ test('tel:, sms: and mailto: links are listed with their page and what the reade
   assert.deepEqual(page('dead-ends').events, []);
 });
 
-test('the log-in link that carries each page in its query is checked three times, and the other addresses are counted', () => {
+test('the log-in link that carries each page in its query: shown twice, found to carry state, the others set aside as the same page and counted', () => {
   // Three fixture pages go elsewhere by themselves before their links are read: their log-in links are never seen.
   const seen = FIXTURE_KINDS.filter((kind) => !['new-window', 'download', 'non-web-address'].includes(kind)).length;
-  assert.deepEqual(report.skippedQueryVariants, [{ page: `${site.newsOrigin}/site-check/login`, kept: QUERY_VARIANTS_CHECKED, skipped: seen - QUERY_VARIANTS_CHECKED }]);
-  assert.match(run.stdout, new RegExp(`${seen - QUERY_VARIANTS_CHECKED} more address\\(es\\) of https://127\\.0\\.0\\.1:\\d+/site-check/login differing only in their query, not checked\\.`));
+  const login = `${site.newsOrigin}/site-check/login`;
+  assert.equal(report.pages.filter((page) => page.url.startsWith(login)).length, PROBES_PER_KEY);
+  const setAside = report.setAside.filter((address) => address.url.startsWith(login));
+  assert.equal(setAside.length, seen - PROBES_PER_KEY);
+  for (const address of setAside) {
+    assert.deepEqual([address.reason, address.keys], ['same-page', ['redirect_to']]);
+    assert.ok(address.samePageAs?.startsWith(`${login}?redirect_to=`));
+  }
+  assert.deepEqual(report.coverage.setAside, { samePage: seen - PROBES_PER_KEY, documents: 0 });
+  assert.deepEqual(
+    report.queryKeys.map(({ key, role }) => [key, role]),
+    [
+      ['q', 'undecided'],
+      ['redirect_to', 'state'],
+    ],
+  );
+  assert.match(run.stdout, new RegExp(`^Coverage: ${report.coverage.found} address\\(es\\) of the site found: ${report.pages.length} checked, ${seen - PROBES_PER_KEY} set aside \\(${seen - PROBES_PER_KEY} the same page as one checked, differing only in redirect_to\\), 0 left for the limits\\.$`, 'm'));
 });
 
 test('each page has a screenshot of the whole phone screen', () => {

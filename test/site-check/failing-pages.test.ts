@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +31,7 @@ before(async () => {
       );
     }
     if (path === '/fine') return htmlPage('Fine', '<a href="/">Home</a>');
+    if (path === '/alone') return htmlPage('Alone', '<p>A page that links nowhere.</p><a href="https://127.0.0.1:9/">Elsewhere</a>');
     if (path === '/broken') return (_request, response) => sendText(response, 500, 'text/html', '<h1>Internal error</h1>');
     return undefined;
   });
@@ -91,7 +92,24 @@ test('a certificate the app refuses, and a host name that does not resolve, fail
     assert.match(page?.error ?? '', says);
     assert.ok((page?.loadMs ?? Infinity) < 5000, `failed in ${page?.loadMs} ms`);
     assert.ok(page?.screenshot !== undefined, 'what the phone screen shows is pictured');
+    assert.match(run.stdout, /^Too little covered: nothing was walked past the start page: it failed \(/m);
+    const html = readFileSync(join(out, 'report.html'), 'utf8');
+    assert.ok(html.includes('No dead ends could be looked for: nothing was walked past the start page.'), 'no "No dead ends" when nothing was walked');
   }
+  const refused = readReport(join(dir, 'at-once-0'));
+  assert.match(refused.coverage.tooLittle ?? '', /give it with --trust-cert FILE: the check then trusts any certificate that carries its public key, as npm start does, and checks every other certificate as usual\.$/);
+  assert.doesNotMatch(readReport(join(dir, 'at-once-1')).coverage.tooLittle ?? '', /--trust-cert/, 'a host not found is no matter of certificates');
+});
+
+test('a start page that loads but leads nowhere on the site: nothing walked past it, exit code 1, and why', async () => {
+  const out = join(dir, 'alone');
+  const run = await runCheck([`${fixture.origin}/alone`, '--out', out, '--trust-cert', join(dir, 'site.pem')]);
+  assert.equal(run.code, 1, `${run.stdout}\n${run.stderr}`);
+  const report = readReport(out);
+  assert.deepEqual(report.pages.map((page) => page.status), ['loaded']);
+  assert.match(run.stdout, /^Too little covered: nothing was walked past the start page: it shows no link to another page of the site, and the site lists none in a sitemap\. Start from the site's front page\.$/m);
+  assert.match(run.stdout, /^Coverage: 1 address\(es\) of the site found: 1 checked, 0 set aside, 0 left for the limits\.$/m);
+  assert.equal(report.coverage.tooLittle, "nothing was walked past the start page: it shows no link to another page of the site, and the site lists none in a sitemap. Start from the site's front page.");
 });
 
 /** A loopback port nothing listens on: taken, then given back. */

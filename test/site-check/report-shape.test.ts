@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { reportShapeProblems } from '../../tools/check-site/report-shape.js';
 
-/** The example of `report.json` in README's "Check a site" section. */
-function readmeExample(): Fields {
-  const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
-  const section = readme.slice(readme.indexOf('## Check a site'));
+/** The example of `report.json` in the site check's page, under "The report". */
+function documentedExample(): Fields {
+  const page = readFileSync(fileURLToPath(new URL('../../docs/site-check.md', import.meta.url)), 'utf8');
+  const section = page.slice(page.indexOf('\n## The report\n'));
   const block = /^( *)```json\n([\s\S]*?)^\1```$/m.exec(section);
-  assert.ok(block !== null, 'README shows an example report');
+  assert.ok(block !== null, 'docs/site-check.md shows an example report under "The report"');
   const indent = block[1] ?? '';
   const text = (block[2] ?? '')
     .split('\n')
@@ -18,8 +18,8 @@ function readmeExample(): Fields {
   return JSON.parse(text) as Fields;
 }
 
-test("README's example report has the shape the check writes", () => {
-  assert.deepEqual(reportShapeProblems(readmeExample()), []);
+test("the documented example report has the shape the check writes", () => {
+  assert.deepEqual(reportShapeProblems(documentedExample()), []);
 });
 
 type Fields = Record<string, unknown>;
@@ -40,7 +40,16 @@ const FAULTS: readonly { name: string; change: (report: Fields) => void; problem
   { name: 'a failed page without its error', change: (report) => delete entry(report, 'pages', 1).error, problem: /^pages\[1\]\.error: not a string$/ },
   { name: 'an error on a page that loaded', change: (report) => (entry(report, 'pages', 0).error = 'x'), problem: /^pages\[0\]\.error: only a failed page has one$/ },
   { name: 'an event of no known kind', change: (report) => (entry(entry(report, 'pages', 0), 'events', 0).kind = 'popup'), problem: /^pages\[0\]\.events\[0\]\.kind: not one of / },
-  { name: 'a count that is no whole number', change: (report) => (entry(report, 'skippedQueryVariants', 0).skipped = '17'), problem: /^skippedQueryVariants\[0\]\.skipped: not a whole number$/ },
+  { name: 'a count that is no whole number', change: (report) => ((report.coverage as Fields).found = '9'), problem: /^coverage\.found: not a whole number$/ },
+  { name: 'an address set aside for no known reason', change: (report) => (entry(report, 'setAside', 0).reason = 'boring'), problem: /^setAside\[0\]\.reason: not one of same-page, document$/ },
+  { name: 'a same-page address without the page', change: (report) => delete entry(report, 'setAside', 0).samePageAs, problem: /^setAside\[0\]\.samePageAs: not a string$/ },
+  { name: 'a query key of no known role', change: (report) => (entry(report, 'queryKeys', 0).role = 'maybe'), problem: /^queryKeys\[0\]\.role: not one of content, state, undecided$/ },
+  { name: 'an address listed and not counted', change: (report) => (report.notChecked as string[]).push('https://news.example/?p=3'), problem: /^coverage\.leftForLimits: 1, but notChecked lists 2$/ },
+  {
+    name: 'counts that do not add up to what was found',
+    change: (report) => ((report.coverage as Fields).found = 10),
+    problem: /^coverage\.found: 10, but checked, set aside and left make 9$/,
+  },
   { name: 'a screenshot elsewhere', change: (report) => (entry(report, 'pages', 0).screenshot = '/tmp/x.png'), problem: /^pages\[0\]\.screenshot: "\/tmp\/x\.png" is not of the documented form$/ },
   { name: 'a summary of an unknown kind', change: (report) => ((report.summary as Fields).popup = 1), problem: /^summary\.popup: not an event kind$/ },
   { name: 'a summary that miscounts', change: (report) => ((report.summary as Fields).dialog = 2), problem: /^summary\.dialog: 2, but the pages list 1$/ },
@@ -48,7 +57,7 @@ const FAULTS: readonly { name: string; change: (report: Fields) => void; problem
 
 for (const { name, change, problem } of FAULTS) {
   test(`the shape check names the fault: ${name}`, () => {
-    const report = readmeExample();
+    const report = documentedExample();
     change(report);
     const problems = reportShapeProblems(report);
     assert.equal(problems.length, 1, JSON.stringify(problems));

@@ -8,12 +8,13 @@ import { EventLog } from '../../tools/check-site/event-log.js';
 import { RecordingEngine } from '../../tools/check-site/recording-engine.js';
 import { StandInEngine, type StandInWebView } from '../support/stand-in-engine.js';
 import { resetToolkit } from '../support/stand-in-app.js';
+import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
 
 /** The whole app started on the stand-in engine, behind `wrap` (the engine as the check gives it, or as the app gets it). */
 async function installedHandlers(wrap: (engine: StandInEngine) => WebEngine): Promise<StandInWebView> {
   const engine = new StandInEngine();
   resetToolkit(new StandInSurface());
-  startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine: wrap(engine) }));
+  startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine: wrap(engine) }), BUILT_IN_START_ADDRESS);
   await runningApp()?.nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 0));
   const view = engine.webViews[0];

@@ -15,7 +15,7 @@ import { APP_TITLE } from '../../src/shell/app-title.js';
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost, type ScreenSurface } from '../../src/toolkit/index.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import type { _HomePageState } from '../../src/viewer/home-page.js';
-import { defineStartAddressForBuild } from '../../src/viewer/start-address.js';
+import { checkStartAddress } from '../../src/viewer/start-address.js';
 import { LoadRequest, unregisterWebViewBackend } from '../../src/web-view/index.js';
 
 /**
@@ -101,7 +101,6 @@ export interface Commits {
  * https origin); headless and on the in-memory screen unless `options` say otherwise. The options'
  * launch fields change how Chromium is started; `surface` is the in-memory screen it is drawn on.
  * Resolves once the app's first frame is drawn and its view's page session is known.
- * One per process: the start address is fixed once the app has read it.
  */
 export function startAppOnChromium(
   startAddress: string,
@@ -116,6 +115,7 @@ export async function startAppOnChromium(
   standInSurface: StandInSurface = new StandInSurface(),
 ): Promise<AppOnChromium<ScreenSurface>> {
   const { moreArgs = [], inWindow = false, asRunner = false, ...launch } = options;
+  const start = checkStartAddress(startAddress);
   const profile = temporaryProfile();
   const metrics = phoneScreenMetrics();
   const window = windowLaunchOptions(!inWindow, APP_TITLE);
@@ -135,10 +135,9 @@ export async function startAppOnChromium(
   unregisterWebViewBackend();
   clearUnhandledErrors();
   bindSurface(surface);
-  defineStartAddressForBuild(startAddress);
   const engine = new ChromiumEngine(launching);
   const mounted = (async () => {
-    startApp(chromiumWebViewPlugin(engine));
+    startApp(chromiumWebViewPlugin(engine), start);
     const host = runningApp();
     if (host === undefined) throw new Error('the app did not mount');
     await host.nextFrame();

@@ -4,6 +4,7 @@ import type { _HomePageState } from '../../src/viewer/home-page.js';
 import { bindSurface, clearUnhandledErrors, runningApp, type AppHost, type ScreenMetrics } from '../../src/toolkit/index.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import { unregisterWebViewBackend } from '../../src/web-view/index.js';
+import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
 
 export interface StandInApp {
   readonly engine: StandInEngine;
@@ -18,7 +19,7 @@ export async function startOnStandIns(metrics?: ScreenMetrics): Promise<StandInA
   const engine = new StandInEngine();
   const surface = new StandInSurface(metrics);
   resetToolkit(surface);
-  startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine }));
+  startApp(webViewPlugin('stand_in_web_view', { name: 'stand-in', engine }), BUILT_IN_START_ADDRESS);
   const host = runningApp();
   if (host === undefined) throw new Error('the app did not mount');
   await host.nextFrame();

@@ -1,26 +1,20 @@
-import { startApp } from '../../src/main.js';
-import { chromiumWebViewPlugin } from '../../src/platforms/chromium/runner/plugin.js';
-import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
-import { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
-import { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
-import { START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/runner/cli.js';
+import { startAddressFromEnvironment, UsageError, USAGE_EXIT_CODE } from '../../src/platforms/chromium/runner/cli.js';
 import { findChromiumOrSay } from '../../src/platforms/chromium/protocol/find-chromium.js';
-import { launchChromium, type LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { watchParent } from '../../src/platforms/chromium/runner/parent-watch.js';
-import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
-import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { readPin } from '../../src/platforms/chromium/runner/run-preparation.js';
-import { bindSurface, onUnhandledError, reportUnhandledError, runningApp } from '../../src/toolkit/index.js';
-import { BUILT_IN_START_ADDRESS, defineStartAddressForBuild } from '../../src/viewer/start-address.js';
-import { EventLog } from './event-log.js';
-import { summarise, type NonWebLink, type PageResult, type SiteReport } from './events.js';
-import { checkHelpText, checkUrl, parseCheckCommandLine, type CheckOptions } from './options.js';
-import { PageWatch } from './page-watch.js';
-import { RecordingEngine } from './recording-engine.js';
-import { prepareOutDir, writeReport, type CheckedPage } from './report-files.js';
+import { onUnhandledError, reportUnhandledError } from '../../src/toolkit/index.js';
+import { startJob, type CheckJob, type JobStart, type VisitRequest } from './check-job.js';
+import { coverageLines, coverageOf } from './coverage.js';
 import { deadEnds } from './dead-ends.js';
-import { nonWebLinkUrls, SiteWalk, type FoundLink } from './site-walk.js';
-import { visitPage, type CheckedView, type TappedLink } from './visit-page.js';
+import { summarise, type NonWebLink, type PageResult, type SetAsideAddress, type SiteReport } from './events.js';
+import { startJobProcess } from './job-process.js';
+import { checkHelpText, checkUrl, parseCheckCommandLine, type CheckOptions } from './options.js';
+import { QueryKeys } from './query-keys.js';
+import { prepareOutDir, savePage, writeReport } from './report-files.js';
+import type { HtmlPage } from './report-html.js';
+import { SiteWalk, type FoundLink, type SetAside } from './site-walk.js';
+import type { TappedLink, VisitedPage } from './visit-page.js';
+import { runWalk } from './walk-schedule.js';
 
 /** A site the check starts for itself (the demo), with the certificate to trust. */
 export interface StartedSite {
@@ -32,11 +26,12 @@ export interface StartedSite {
 export interface CheckHooks {
   /** Starts the demo site for `--demo`. */
   readonly startDemo?: () => Promise<StartedSite>;
+  /** The check's own program, started again for each job past the first (`--jobs`). */
+  readonly jobEntry?: string;
 }
 
 /** The whole walk is bounded in time as well as in pages. */
 export const CHECK_TIME_LIMIT_MS = 10 * 60_000;
-const START_LOAD_LIMIT_MS = 15_000;
 
 const say = (line: string): void => void process.stdout.write(`${line}\n`);
 const warn = (line: string): void => void process.stderr.write(`check-site: ${line}\n`);
@@ -58,7 +53,8 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     }
     options = command.options;
     if (options.demo && hooks.startDemo === undefined) throw new UsageError('--demo is not available here.');
-    url = options.demo ? undefined : (options.url ?? defaultUrl(env));
+    if (options.jobs > 1 && hooks.jobEntry === undefined) throw new UsageError('--jobs is not available here; leave it out.');
+    url = options.demo ? undefined : (options.url ?? checkUrl(startAddressFromEnvironment(env)));
     pins = options.trustCertPath === undefined ? [] : [readPin(options.trustCertPath)];
     prepareOutDir(options.outDir);
   } catch (error) {
@@ -83,37 +79,18 @@ export async function checkSite(args: readonly string[], env: NodeJS.ProcessEnv,
     say(`The demo news site is running at ${site.url} for the check.`);
   }
   try {
-    return await runCheck(executablePath, url ?? '', options, pins);
+    return await runCheck({ executablePath, url: url ?? '', pins }, options, hooks.jobEntry);
   } finally {
     await site?.close();
   }
 }
 
-function defaultUrl(env: NodeJS.ProcessEnv): string {
-  const override = startAddressOverride(env);
-  try {
-    return checkUrl(override ?? BUILT_IN_START_ADDRESS);
-  } catch (error) {
-    throw new UsageError(`${START_ADDRESS_VARIABLE}: ${describe(error)}`);
-  }
-}
-
-async function runCheck(executablePath: string, url: string, options: CheckOptions, pins: readonly string[]): Promise<number> {
-  const metrics = phoneScreenMetrics();
-  // A profile of its own, so a check never touches the app's cookies, cache or storage.
-  const profile = temporaryProfile();
-  const launching = launchChromium({
-    executablePath,
-    headless: true,
-    profileDir: profile.dir,
-    trustedPublicKeyPins: pins,
-    windowSize: { width: metrics.width, height: metrics.height },
-  });
+async function runCheck(start: JobStart, options: CheckOptions, jobEntry: string | undefined): Promise<number> {
+  const jobs: CheckJob[] = [];
   let closing = false;
   const close = async (): Promise<void> => {
     closing = true;
-    await (await launching.catch(() => undefined))?.close();
-    profile.remove();
+    await Promise.all(jobs.splice(0).map((job) => job.close()));
   };
   const stop = (reason: string): void => {
     warn(`${reason}: closing Chromium.`);
@@ -128,62 +105,54 @@ async function runCheck(executablePath: string, url: string, options: CheckOptio
   process.on('unhandledRejection', reportUnhandledError);
 
   try {
-    const log = new EventLog();
-    const recorder = new RecordingEngine(new ChromiumEngine(launching), log);
-    const surface = new ChromiumSurface({ metrics, onCloseApp: () => {} });
-    bindSurface(surface);
-    defineStartAddressForBuild(new URL(url).origin);
-    startApp(chromiumWebViewPlugin(recorder));
-    await runningApp()?.nextFrame();
-    const view = recorder.views[0];
-    if (!(view instanceof ChromiumWebView)) throw new Error('the app made no web view');
-    const startLoaded = new Promise<void>((resolve) => view.onPageLoaded(() => resolve()));
-
-    let browser: LaunchedChromium;
-    try {
-      browser = await launching;
-    } catch (error) {
-      warn(`Chromium could not be started: ${describe(error)}`);
+    // The first job is the app in this process; each other runs in a process of its own, as the app is one per process.
+    const starting = [startJob(start), ...Array.from({ length: options.jobs - 1 }, () => startJobProcess(jobEntry ?? '', start))];
+    const started = await Promise.allSettled(starting);
+    for (const result of started) if (result.status === 'fulfilled') jobs.push(result.value);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed !== undefined) {
+      warn(describe(failed.reason));
       return 1;
     }
-    const session = await view.session;
-    const mainFrameId = view.targetId ?? '';
-    const watch = new PageWatch(session, mainFrameId, log);
-    await watch.start();
-    // The start page is the app's own first load; one that ends without a page (a refused certificate) ends the wait too.
-    await Promise.race([startLoaded, watch.stopped(), pause(START_LOAD_LIMIT_MS)]);
-    const { product } = await browser.connection.send('Browser.getVersion');
-    const engine = `Chromium ${product.split('/')[1] ?? product}`;
-
     let browserGone = false;
-    void browser.exited.then(() => (browserGone = true));
-    const checked: CheckedView = { view, session, mainFrameId, watch, log, recorder, surface };
-    const pages = await walkSite(checked, url, options.pages, () => browserGone);
-    const results = pages.checked.map(({ result }) => result);
+    for (const job of jobs) void job.gone.then(() => (browserGone ||= !closing));
+    const walked = await walkSite(jobs, start.url, options, () => browserGone);
+    const { walk } = walked;
+    const results = walked.pages.map(({ page }) => page);
+    const outcome = walk.outcome();
+    const documents = outcome.setAside.filter((address) => address.reason === 'document');
     const report: SiteReport = {
-      site: url,
+      site: start.url,
       checkedAt: new Date().toISOString(),
-      engine,
+      engine: jobs[0]?.engine ?? 'Chromium',
       summary: summarise(results),
-      deadEnds: deadEnds(pages.walk, results),
-      nonWebLinks: nonWebLinks(pages.walk.nonWebLinks, pages.taps),
-      skippedQueryVariants: pages.walk.skippedVariants,
+      coverage: coverageOf({ found: outcome.found, pages: results, setAside: outcome.setAside, left: outcome.left, kinds: outcome.kinds, lists: walked.lists, pageLimit: options.pages }),
+      queryKeys: walked.keys.decisions(outcome.keysMet),
+      deadEnds: deadEnds(walk, results, documents),
+      nonWebLinks: nonWebLinks(walk.nonWebLinks, walked.taps),
       pages: results,
-      offSiteLinks: [...new Set(pages.walk.offSiteLinks.map((link) => link.url))],
-      notChecked: pages.walk.left,
+      offSiteLinks: [...new Set(walk.offSiteLinks.map((link) => link.url))],
+      setAside: outcome.setAside.map(reportedSetAside),
+      notChecked: outcome.left,
     };
-    const written = writeReport(options.outDir, report, pages.checked);
+    const written = writeReport(options.outDir, report, walked.pages);
     printSummary(report, written);
     if (browserGone) {
       warn('Chromium ended during the check; the report holds the pages checked until then.');
       return 1;
     }
-    return report.pages.some((page) => page.status === 'failed') ? 1 : 0;
+    return report.pages.some((page) => page.status === 'failed') || report.coverage.tooLittle !== undefined ? 1 : 0;
   } finally {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.removeListener(signal, interrupted);
     stopWatchingParent();
     await close();
   }
+}
+
+function reportedSetAside(address: SetAside): SetAsideAddress {
+  return address.reason === 'same-page'
+    ? { url: address.url, on: address.on, reason: address.reason, samePageAs: address.samePageAs, keys: address.keys }
+    : { url: address.url, on: address.on, reason: address.reason, what: address.what };
 }
 
 /**
@@ -195,47 +164,77 @@ const MAX_TAPPED_SCHEMES = 10;
 /** A link the check tapped, by its scheme: one of each scheme is tapped in a walk. */
 type TapsByScheme = Map<string, { readonly on: string; readonly tap: TappedLink }>;
 
-async function walkSite(
-  checked: CheckedView,
-  url: string,
-  limit: number,
-  browserGone: () => boolean,
-): Promise<{ walk: SiteWalk; checked: CheckedPage[]; taps: TapsByScheme }> {
-  const walk = new SiteWalk(url);
-  const taps: TapsByScheme = new Map();
-  const linksToTap = (links: readonly unknown[]): string[] => {
-    const schemes = new Set(taps.keys());
-    return nonWebLinkUrls(links).filter((link) => {
-      const scheme = new URL(link).protocol;
-      if (schemes.has(scheme) || schemes.size >= MAX_TAPPED_SCHEMES) return false;
-      schemes.add(scheme);
-      return true;
-    });
-  };
+interface Walked {
+  readonly walk: SiteWalk;
+  readonly keys: QueryKeys;
+  readonly pages: HtmlPage[];
+  readonly taps: TapsByScheme;
+  readonly lists: { sitemaps: readonly string[]; feeds: readonly string[]; addresses: number };
+}
+
+async function walkSite(jobs: readonly CheckJob[], url: string, options: CheckOptions, browserGone: () => boolean): Promise<Walked> {
+  const keys = new QueryKeys(options.contentKeys, options.ignoreKeys);
+  const walk = new SiteWalk(url, keys);
+  const walked: Walked = { walk, keys, pages: [], taps: new Map(), lists: { sitemaps: [], feeds: [], addresses: 0 } };
   const deadline = performance.now() + CHECK_TIME_LIMIT_MS;
-  const pages: CheckedPage[] = [];
-  for (let index = 1; index <= limit; index += 1) {
-    const next = walk.next();
-    if (next === undefined) break;
-    if (performance.now() > deadline || browserGone()) {
-      if (!browserGone()) say(`The check's time limit (${CHECK_TIME_LIMIT_MS / 60_000} minutes) is reached; the pages left are listed in the report.`);
-      walk.putBack(next);
-      break;
-    }
-    say(`page ${index} of at most ${limit}: ${next}`);
-    const visited = await visitPage(checked, next, linksToTap);
-    for (const tap of visited.taps) taps.set(new URL(tap.url).protocol, { on: next, tap });
-    const shown = visited.result.shownUrl;
-    if (index === 1 && shown !== undefined && /^https:/.test(shown) && new URL(shown).origin !== walk.origin) {
-      walk.moveTo(shown);
-      say(`  ${next} led to ${shown}: the check follows the links of ${walk.origin} instead.`);
-    }
-    walk.addLinks(visited.links, next);
-    const page: CheckedPage = { result: visited.result, screenshot: visited.screenshot, number: index };
-    pages.push(page);
-    say(`  ${pageLine(visited.result)}`);
-  }
-  return { walk, checked: pages, taps };
+  let timeUp = false;
+  const limit = options.pages;
+  await runWalk<VisitRequest, VisitedPage>({
+    limit,
+    jobs: jobs.length,
+    stopped: () => {
+      if (browserGone()) return true;
+      if (!timeUp && performance.now() > deadline) {
+        timeUp = true;
+        say(`The check's time limit (${CHECK_TIME_LIMIT_MS / 60_000} minutes) is reached; the pages left are listed in the report.`);
+      }
+      return timeUp;
+    },
+    choose: (settled, number) => {
+      const next = walk.next(settled);
+      if (next === undefined) return undefined;
+      return { url: next, tappedSchemes: [...walked.taps.keys()], schemesLeft: MAX_TAPPED_SCHEMES - walked.taps.size, readIndex: number === 1 };
+    },
+    visit: (request, job) => (jobs[job] as CheckJob).visit(request).catch((error: unknown) => failedVisit(request.url, error)),
+    apply: (request, visited, number) => {
+      const { url: next } = request;
+      for (const tap of visited.taps) {
+        const scheme = new URL(tap.url).protocol;
+        if (!walked.taps.has(scheme)) walked.taps.set(scheme, { on: next, tap });
+      }
+      const shown = visited.result.shownUrl;
+      if (number === 1 && shown !== undefined && /^https:/.test(shown) && new URL(shown).origin !== walk.origin) {
+        walk.moveTo(shown, next);
+        say(`  ${next} led to ${shown}: the check follows the links of ${walk.origin} instead.`);
+      }
+      walk.addLinks(visited.links, next);
+      const document = visited.result.mimeType !== undefined && !/html/.test(visited.result.mimeType);
+      walk.shown(next, { content: visited.content, shownUrl: shown, document, feeds: visited.feeds });
+      if (visited.index !== undefined) {
+        for (const list of visited.index.lists) walk.addListed(list.addresses, list.url);
+        walked.lists.sitemaps = visited.index.sitemaps;
+        walked.lists.feeds = visited.index.feeds;
+        walked.lists.addresses = visited.index.lists.reduce((sum, list) => sum + list.addresses.length, 0);
+      }
+      walked.pages.push(savePage(options.outDir, { result: visited.result, screenshot: visited.screenshot, number }));
+      say(`page ${number} of at most ${limit}: ${next}`);
+      say(`  ${pageLine(visited.result)}`);
+    },
+  });
+  return walked;
+}
+
+/** A page whose job could not show it (its process ended): failed, with why. */
+function failedVisit(url: string, error: unknown): VisitedPage {
+  return {
+    result: { url, status: 'failed', error: `not shown: ${describe(error)}`, loadMs: 0, events: [] },
+    links: [],
+    screenshot: undefined,
+    taps: [],
+    content: undefined,
+    feeds: [],
+    index: undefined,
+  };
 }
 
 /** Each non-web link with what the reader sees: what its own tap showed, or the tap of a link of the same scheme. */
@@ -271,13 +270,9 @@ function printSummary(report: SiteReport, written: { readonly html: string; read
   say(kinds.length === 0 ? 'No page asked the app anything.' : `Seen: ${kinds.map(([kind, count]) => `${kind} ${count}`).join(', ')}.`);
   if (report.deadEnds.length > 0) say(`${report.deadEnds.length} dead end(s): links, windows and downloads that leave the site or show no web page.`);
   if (report.nonWebLinks.length > 0) say(`${report.nonWebLinks.length} link(s) that are no web address (mailto:, tel:, …).`);
-  for (const { page, skipped } of report.skippedQueryVariants) say(`${skipped} more address(es) of ${page} differing only in their query, not checked.`);
   if (report.offSiteLinks.length > 0) say(`${report.offSiteLinks.length} link(s) to other sites listed, not followed.`);
-  if (report.notChecked.length > 0) say(`${report.notChecked.length} page(s) of the site not checked (raise --pages to check them).`);
+  for (const line of coverageLines(report.coverage, report.queryKeys)) say(line);
   say(`Report: ${written.html} (and ${written.json})`);
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 

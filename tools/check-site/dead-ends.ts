@@ -1,5 +1,5 @@
 import type { DeadEnd, PageResult } from './events.js';
-import type { FoundLink } from './site-walk.js';
+import type { FoundLink, SetAside } from './site-walk.js';
 
 /** Document types a reader reads as a web page; anything else is shown as it is, or not at all. */
 const WEB_PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
@@ -14,9 +14,10 @@ export interface WalkFacts {
 /**
  * The places a reader is led to with no way back to the site but closing the app: links to other sites,
  * windows that open another site, downloads, documents that are no web page, and pages that took the view
- * elsewhere by themselves. Windows and downloads are the ones the app was told of, with its answer.
+ * elsewhere by themselves. Windows and downloads are the ones the app was told of, with its answer; documents the
+ * walk set aside are listed by what their addresses say.
  */
-export function deadEnds(walk: WalkFacts, pages: readonly Omit<PageResult, 'screenshot'>[]): DeadEnd[] {
+export function deadEnds(walk: WalkFacts, pages: readonly Omit<PageResult, 'screenshot'>[], documents: readonly SetAside[] = []): DeadEnd[] {
   const found: DeadEnd[] = walk.offSiteLinks.map((link) => ({
     kind: 'off-site-link',
     on: link.on,
@@ -45,6 +46,11 @@ export function deadEnds(walk: WalkFacts, pages: readonly Omit<PageResult, 'scre
     if (page.shownUrl !== undefined && !onSite(page.shownUrl, walk.origin) && !windowedAway) {
       found.push({ kind: 'left-the-site', on: page.url, to: page.shownUrl, what: 'the view ended on another site, with no link tapped' });
     }
+  }
+  // Documents the walk did not show, as pages come first: what each is, by its address or the page that declared it.
+  for (const document of documents) {
+    if (document.reason !== 'document') continue;
+    found.push({ kind: 'not-a-web-page', on: document.on, to: document.url, what: `${document.what}: no web page; not shown, as the check shows one document of each kind, after the pages` });
   }
   return found;
 }

@@ -69,14 +69,47 @@ export interface NonWebLink {
   readonly readerSees: string;
 }
 
-/** A page of the site with more addresses differing only in their query than the walk checks. */
-export interface SkippedQueryVariants {
-  /** The address without its query. */
-  readonly page: string;
-  /** Addresses of it the walk took. */
-  readonly kept: number;
-  /** Addresses of it the walk left out. */
-  readonly skipped: number;
+/** What the walk found of the site, and what of it was checked: found = checked + set aside + left for the limits. */
+export interface Coverage {
+  /** Addresses of the site found: from links, the feeds pages declare, and the site's sitemaps and feeds. */
+  readonly found: number;
+  /** Pages shown (loaded or failed), documents among them. */
+  readonly checked: number;
+  /** Addresses not shown, and why: the same page as one checked, or a document (listed as a dead end). */
+  readonly setAside: { readonly samePage: number; readonly documents: number };
+  /** Addresses left for the page or time limit: `notChecked`. */
+  readonly leftForLimits: number;
+  /** Each kind of page (as its addresses are spelt), with how many of its pages were found and checked. */
+  readonly kinds: readonly { readonly kind: string; readonly found: number; readonly checked: number }[];
+  /** The site's own lists read: sitemaps and feeds, and how many addresses they listed. */
+  readonly lists: { readonly sitemaps: readonly string[]; readonly feeds: readonly string[]; readonly addresses: number };
+  /** Why the check covered too little to be a success, when it did. */
+  readonly tooLittle?: string;
+}
+
+/** A query key of the site's addresses, and what the walk took it for. */
+export interface QueryKey {
+  readonly key: string;
+  /**
+   * `content`: addresses differing in it are different pages; `state`: they are the same page; `undecided`:
+   * no two pages told, and its addresses were taken as different pages.
+   */
+  readonly role: 'content' | 'state' | 'undecided';
+  readonly why: string;
+}
+
+/** An address of the site not shown, and why. */
+export interface SetAsideAddress {
+  readonly url: string;
+  /** The first page (or sitemap, or feed) it was found on. */
+  readonly on: string;
+  readonly reason: 'same-page' | 'document';
+  /** For `same-page`: the address checked that shows the same page… */
+  readonly samePageAs?: string;
+  /** …and the keys, found to carry only state, by which the two differ (none: it was shown at this address). */
+  readonly keys?: readonly string[];
+  /** For `document`: what it is. */
+  readonly what?: string;
 }
 
 export interface SiteReport {
@@ -84,11 +117,13 @@ export interface SiteReport {
   readonly checkedAt: string;
   readonly engine: string;
   readonly summary: Readonly<Partial<Record<EventKind, number>>>;
+  readonly coverage: Coverage;
+  readonly queryKeys: readonly QueryKey[];
   readonly deadEnds: readonly DeadEnd[];
   readonly nonWebLinks: readonly NonWebLink[];
-  readonly skippedQueryVariants: readonly SkippedQueryVariants[];
   readonly pages: readonly PageResult[];
   readonly offSiteLinks: readonly string[];
+  readonly setAside: readonly SetAsideAddress[];
   /** Addresses found on the site that were not checked, because of the page or time limit. */
   readonly notChecked: readonly string[];
 }

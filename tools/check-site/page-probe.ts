@@ -1,11 +1,8 @@
-/**
- * Chromium answers a page's requests for the camera, the microphone, the
- * location and notifications from settings the engine made once, for every
- * site, and tells nobody when a page asks. This script, run in the page's own
- * world before its scripts, reports each ask through a binding the page
- * cannot see; it changes nothing the page gets.
- */
-export type ProbeAsk = 'camera' | 'microphone' | 'location' | 'notifications';
+import { runWith } from '../../src/platforms/chromium/page-scripts/page-script.js';
+import { PAGE_SCRIPTS } from './page-scripts/built.js';
+import type { ProbeAsk } from './page-scripts/inputs.js';
+
+export type { ProbeAsk };
 
 export interface ProbeMessage {
   readonly ask: ProbeAsk;
@@ -13,29 +10,14 @@ export interface ProbeMessage {
   readonly how: string;
 }
 
+/**
+ * The probe (page-scripts/probe.page.ts), run in the page's own world before its scripts: it reports
+ * each ask for the camera, the microphone, the location or notifications through `binding`, which the
+ * page cannot see, and changes nothing the page gets. Chromium answers these from settings the engine
+ * made once, for every site, and tells nobody when a page asks.
+ */
 export function probeScript(binding: string): string {
-  return `(() => {
-  const name = ${JSON.stringify(binding)};
-  const report = globalThis[name];
-  if (typeof report !== 'function') return;
-  try { delete globalThis[name]; } catch {}
-  const send = (ask, how) => { try { report(JSON.stringify({ ask, how })); } catch {} };
-  const wrap = (owner, method, asks) => {
-    if (!owner || typeof owner[method] !== 'function') return;
-    const original = owner[method];
-    owner[method] = function (...args) {
-      for (const ask of asks(args)) send(ask, method);
-      return original.apply(this, args);
-    };
-  };
-  wrap(navigator.mediaDevices, 'getUserMedia', ([constraints]) => [
-    ...(constraints && constraints.video ? ['camera'] : []),
-    ...(constraints && constraints.audio ? ['microphone'] : []),
-  ]);
-  wrap(navigator.geolocation, 'getCurrentPosition', () => ['location']);
-  wrap(navigator.geolocation, 'watchPosition', () => ['location']);
-  if (typeof Notification === 'function') wrap(Notification, 'requestPermission', () => ['notifications']);
-})();`;
+  return runWith(PAGE_SCRIPTS.probe, { binding });
 }
 
 const ASKS: readonly ProbeAsk[] = ['camera', 'microphone', 'location', 'notifications'];

@@ -26,19 +26,21 @@ export function prepareOutDir(dir: string): void {
   }
 }
 
-/** Writes DIR/pages/NNN.png, DIR/report.json and DIR/report.html; gives the two reports' paths. */
-export function writeReport(dir: string, report: SiteReport, pages: readonly CheckedPage[]): { readonly json: string; readonly html: string } {
-  const withShots: HtmlPage[] = pages.map((page) => {
-    if (page.screenshot === undefined) return { page: page.result, thumbnail: undefined };
-    const name = `pages/${String(page.number).padStart(3, '0')}.png`;
-    writeFileSync(join(dir, name), page.screenshot);
-    const small = thumbnail(page.screenshot, THUMBNAIL_FACTOR);
-    return { page: { ...page.result, screenshot: name }, thumbnail: `data:image/png;base64,${small.toString('base64')}` };
-  });
-  const full: SiteReport = { ...report, pages: withShots.map(({ page }) => page) };
+/** Writes DIR/pages/NNN.png for a page as soon as it is checked; gives what the HTML report shows of it. */
+export function savePage(dir: string, page: CheckedPage): HtmlPage {
+  if (page.screenshot === undefined) return { page: page.result, thumbnail: undefined };
+  const name = `pages/${String(page.number).padStart(3, '0')}.png`;
+  writeFileSync(join(dir, name), page.screenshot);
+  const small = thumbnail(page.screenshot, THUMBNAIL_FACTOR);
+  return { page: { ...page.result, screenshot: name }, thumbnail: `data:image/png;base64,${small.toString('base64')}` };
+}
+
+/** Writes DIR/report.json and DIR/report.html; gives the two reports' paths. */
+export function writeReport(dir: string, report: SiteReport, pages: readonly HtmlPage[]): { readonly json: string; readonly html: string } {
+  const full: SiteReport = { ...report, pages: pages.map(({ page }) => page) };
   const json = resolve(dir, 'report.json');
   const html = resolve(dir, 'report.html');
   writeFileSync(json, `${JSON.stringify(full, null, 2)}\n`);
-  writeFileSync(html, reportHtml(full, withShots));
+  writeFileSync(html, reportHtml(full, pages));
   return { json, html };
 }

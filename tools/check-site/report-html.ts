@@ -58,11 +58,10 @@ export function reportHtml(report: SiteReport, pages: readonly HtmlPage[]): stri
 ${chips === '' ? '<p>No page asked the app anything.</p>' : `<ul class="summary" id="summary">${chips}</ul>`}
 ${deadEndsSection(report)}
 ${nonWebSection(report)}
-${report.skippedQueryVariants
-  .map(({ page, kept, skipped }) => `<p class="quiet variants">${escapeHtml(page)}: ${kept} addresses differing only in their query checked, ${skipped} more left out.</p>`)
-  .join('\n')}
+${coverageSection(report)}
 ${offSite === '' ? '' : `<details><summary>${plural(report.offSiteLinks.length, 'link')} to other sites (listed, not followed)</summary><ul>${offSite}</ul></details>`}
-${notChecked === '' ? '' : `<details><summary>${plural(report.notChecked.length, 'page')} of the site left unchecked (page or time limit)</summary><ul>${notChecked}</ul></details>`}
+${setAsideList(report)}
+${notChecked === '' ? '' : `<details id="not-checked"><summary>${plural(report.notChecked.length, 'page')} of the site left unchecked (page or time limit)</summary><ul>${notChecked}</ul></details>`}
 </header>
 <main>
 ${pages.map(pageRow).join('\n')}
@@ -73,6 +72,9 @@ ${pages.map(pageRow).join('\n')}
 }
 
 function deadEndsSection(report: SiteReport): string {
+  if (report.deadEnds.length === 0 && report.pages.length <= 1) {
+    return '<p id="dead-ends">No dead ends could be looked for: nothing was walked past the start page.</p>';
+  }
   if (report.deadEnds.length === 0) return '<p id="dead-ends">No dead ends: no link, window or download leads off the site or to a document that is no web page.</p>';
   const counts = DEAD_END_KINDS.filter((kind) => report.deadEnds.some((end) => end.kind === kind))
     .map((kind) => `<li class="chip"><b>${report.deadEnds.filter((end) => end.kind === kind).length}</b> ${escapeHtml(DEAD_END_TITLES[kind])}</li>`)
@@ -86,6 +88,35 @@ function deadEndsSection(report: SiteReport): string {
 <table class="list"><thead><tr><th>On the page</th><th>Leads to</th><th>What it is</th></tr></thead><tbody>${rows}</tbody></table></section>`;
 }
 
+function coverageSection(report: SiteReport): string {
+  const { found, checked, setAside, leftForLimits, kinds, lists, tooLittle } = report.coverage;
+  const state = report.queryKeys.filter((key) => key.role === 'state');
+  const content = report.queryKeys.filter((key) => key.role === 'content');
+  const keyRows = report.queryKeys
+    .map((key) => `<tr data-role="${key.role}"><td><code>${escapeHtml(key.key)}</code></td><td>${{ content: 'names content', state: 'carries only state', undecided: 'not decided: taken as naming content' }[key.role]}</td><td>${escapeHtml(key.why)}</td></tr>`)
+    .join('');
+  const kindRows = kinds.map((kind) => `<tr><td><code>${escapeHtml(kind.kind)}</code></td><td>${kind.found}</td><td>${kind.checked}</td></tr>`).join('');
+  const listed = [...lists.sitemaps, ...lists.feeds];
+  return `<section id="coverage"><h2>Coverage</h2>
+${tooLittle === undefined ? '' : `<p class="bad" id="too-little">Too little covered: ${escapeHtml(tooLittle)}</p>`}
+<p id="coverage-counts">${plural(found, 'address')} of the site found: <b>${checked}</b> checked, <b>${setAside.samePage + setAside.documents}</b> set aside (${setAside.samePage} the same page as one checked${state.length > 0 ? `, differing only in ${state.map((key) => escapeHtml(key.key)).join(', ')}` : ''}; ${plural(setAside.documents, 'document')}, listed as dead ends), <b>${leftForLimits}</b> left for the page or time limit.</p>
+<p class="quiet">${listed.length === 0 ? 'The site lists no addresses in a sitemap or feed the check could read.' : `Addresses also taken from the site's own lists: ${listed.map(escapeHtml).join(', ')} (${lists.addresses}).`}${content.length > 0 ? ` Query keys that name content: ${content.map((key) => escapeHtml(key.key)).join(', ')}.` : ''}</p>
+${kindRows === '' ? '' : `<details><summary>${plural(kinds.length, 'kind')} of page, ${kinds.filter((kind) => kind.checked > 0).length} checked</summary><table class="list" id="kinds"><thead><tr><th>Kind (as its addresses are spelt)</th><th>Found</th><th>Checked</th></tr></thead><tbody>${kindRows}</tbody></table></details>`}
+${keyRows === '' ? '' : `<details><summary>${plural(report.queryKeys.length, 'query key')}, and what the walk took each for</summary><table class="list" id="query-keys"><thead><tr><th>Key</th><th>Taken for</th><th>Why</th></tr></thead><tbody>${keyRows}</tbody></table></details>`}
+</section>`;
+}
+
+function setAsideList(report: SiteReport): string {
+  if (report.setAside.length === 0) return '';
+  const rows = report.setAside
+    .map((address) => {
+      const why = address.reason === 'document' ? (address.what ?? 'a document') : `the same page as ${address.samePageAs ?? ''}${address.keys !== undefined && address.keys.length > 0 ? `: only ${address.keys.join(', ')} differ` : ''}`;
+      return `<tr data-reason="${address.reason}"><td>${escapeHtml(address.url)}</td><td>${escapeHtml(address.on)}</td><td>${escapeHtml(why)}</td></tr>`;
+    })
+    .join('');
+  return `<details id="set-aside"><summary>${plural(report.setAside.length, 'address')} set aside, and why</summary><table class="list"><thead><tr><th>Address</th><th>Found on</th><th>Why not shown</th></tr></thead><tbody>${rows}</tbody></table></details>`;
+}
+
 function nonWebSection(report: SiteReport): string {
   if (report.nonWebLinks.length === 0) return '';
   const rows = report.nonWebLinks
@@ -96,7 +127,7 @@ function nonWebSection(report: SiteReport): string {
 }
 
 function plural(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+  return `${count} ${noun}${count === 1 ? '' : /(s|ss)$/.test(noun) ? 'es' : 's'}`;
 }
 
 function pageRow({ page, thumbnail }: HtmlPage): string {
@@ -141,7 +172,7 @@ h2 { font-size: 1rem; margin: 0 0 .25rem; word-break: break-all; }
 a { color: #1b5fa8; }
 .meta { color: #5b6570; margin: 0; }
 .totals .good { color: #1f7a3a; font-weight: 600; }
-.totals .bad { color: #b3261e; font-weight: 600; }
+.totals .bad, .bad { color: #b3261e; font-weight: 600; }
 .summary { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: .4rem; }
 .chip { background: #e8eef6; border-radius: 1rem; padding: .15rem .7rem; }
 main { padding: 1rem 1.5rem; display: grid; gap: 1rem; }

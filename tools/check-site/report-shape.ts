@@ -32,12 +32,13 @@ export function reportShapeProblems(report: unknown): string[] {
     at.string(`${path}.readerSees`, link.readerSees);
     at.only(path, link, ['url', 'on', 'readerSees']);
   });
-  at.list('skippedQueryVariants', report.skippedQueryVariants, (path, skipped) => {
-    if (!at.object(path, skipped)) return;
-    at.string(`${path}.page`, skipped.page);
-    at.count(`${path}.kept`, skipped.kept);
-    at.count(`${path}.skipped`, skipped.skipped);
-    at.only(path, skipped, ['page', 'kept', 'skipped']);
+  if (at.object('coverage', report.coverage)) coverageShape(at, report.coverage, problems);
+  at.list('queryKeys', report.queryKeys, (path, key) => {
+    if (!at.object(path, key)) return;
+    at.string(`${path}.key`, key.key);
+    at.oneOf(`${path}.role`, key.role, ['content', 'state', 'undecided']);
+    at.string(`${path}.why`, key.why);
+    at.only(path, key, ['key', 'role', 'why']);
   });
   at.list('pages', report.pages, (path, page) => {
     if (!at.object(path, page)) return;
@@ -63,12 +64,69 @@ export function reportShapeProblems(report: unknown): string[] {
   });
   if (problems.length === 0) summaryAgrees(report, problems);
   at.list('offSiteLinks', report.offSiteLinks, (path, link) => at.string(path, link));
+  at.list('setAside', report.setAside, (path, address) => {
+    if (!at.object(path, address)) return;
+    at.string(`${path}.url`, address.url);
+    at.string(`${path}.on`, address.on);
+    at.oneOf(`${path}.reason`, address.reason, ['same-page', 'document']);
+    if (address.reason === 'same-page') {
+      at.string(`${path}.samePageAs`, address.samePageAs);
+      at.list(`${path}.keys`, address.keys, (keyPath, key) => at.string(keyPath, key));
+      at.only(path, address, ['url', 'on', 'reason', 'samePageAs', 'keys']);
+    } else if (address.reason === 'document') {
+      at.string(`${path}.what`, address.what);
+      at.only(path, address, ['url', 'on', 'reason', 'what']);
+    }
+  });
   at.list('notChecked', report.notChecked, (path, link) => at.string(path, link));
-  at.only('', report, ['site', 'checkedAt', 'engine', 'summary', 'deadEnds', 'nonWebLinks', 'skippedQueryVariants', 'pages', 'offSiteLinks', 'notChecked']);
+  if (problems.length === 0) coverageAgrees(report, problems);
+  at.only('', report, ['site', 'checkedAt', 'engine', 'summary', 'coverage', 'queryKeys', 'deadEnds', 'nonWebLinks', 'pages', 'offSiteLinks', 'setAside', 'notChecked']);
   return problems;
 }
 
 type Fields = Record<string, unknown>;
+
+function coverageShape(at: Checker, coverage: Fields, problems: string[]): void {
+  at.count('coverage.found', coverage.found);
+  at.count('coverage.checked', coverage.checked);
+  if (at.object('coverage.setAside', coverage.setAside)) {
+    at.count('coverage.setAside.samePage', coverage.setAside.samePage);
+    at.count('coverage.setAside.documents', coverage.setAside.documents);
+    at.only('coverage.setAside', coverage.setAside, ['samePage', 'documents']);
+  }
+  at.count('coverage.leftForLimits', coverage.leftForLimits);
+  at.list('coverage.kinds', coverage.kinds, (path, kind) => {
+    if (!at.object(path, kind)) return;
+    at.string(`${path}.kind`, kind.kind);
+    at.count(`${path}.found`, kind.found);
+    at.count(`${path}.checked`, kind.checked);
+    at.only(path, kind, ['kind', 'found', 'checked']);
+  });
+  if (at.object('coverage.lists', coverage.lists)) {
+    at.list('coverage.lists.sitemaps', coverage.lists.sitemaps, (path, url) => at.string(path, url));
+    at.list('coverage.lists.feeds', coverage.lists.feeds, (path, url) => at.string(path, url));
+    at.count('coverage.lists.addresses', coverage.lists.addresses);
+    at.only('coverage.lists', coverage.lists, ['sitemaps', 'feeds', 'addresses']);
+  }
+  at.optional(coverage.tooLittle, () => at.string('coverage.tooLittle', coverage.tooLittle));
+  if (problems.length > 0) return;
+  at.only('coverage', coverage, ['found', 'checked', 'setAside', 'leftForLimits', 'kinds', 'lists', 'tooLittle']);
+}
+
+/** The coverage counts what the report lists: every address found is checked, set aside or left. */
+function coverageAgrees(report: Fields, problems: string[]): void {
+  const coverage = report.coverage as { found: number; checked: number; setAside: { samePage: number; documents: number }; leftForLimits: number };
+  const setAside = report.setAside as { reason: string }[];
+  const pages = (report.pages as unknown[]).length;
+  const notChecked = (report.notChecked as unknown[]).length;
+  const samePage = setAside.filter((address) => address.reason === 'same-page').length;
+  if (coverage.checked !== pages) problems.push(`coverage.checked: ${coverage.checked}, but the report lists ${pages} pages`);
+  if (coverage.leftForLimits !== notChecked) problems.push(`coverage.leftForLimits: ${coverage.leftForLimits}, but notChecked lists ${notChecked}`);
+  if (coverage.setAside.samePage !== samePage) problems.push(`coverage.setAside.samePage: ${coverage.setAside.samePage}, but setAside lists ${samePage}`);
+  if (coverage.setAside.documents !== setAside.length - samePage) problems.push(`coverage.setAside.documents: ${coverage.setAside.documents}, but setAside lists ${setAside.length - samePage}`);
+  const total = coverage.checked + coverage.setAside.samePage + coverage.setAside.documents + coverage.leftForLimits;
+  if (coverage.found !== total) problems.push(`coverage.found: ${coverage.found}, but checked, set aside and left make ${total}`);
+}
 
 /** The summary counts the events the pages list, kind by kind. */
 function summaryAgrees(report: Fields, problems: string[]): void {

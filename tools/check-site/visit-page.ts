@@ -1,4 +1,6 @@
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
+import { runWith } from '../../src/platforms/chromium/page-scripts/page-script.js';
+import { PAGE_SCRIPTS } from './page-scripts/built.js';
 import { withoutFragment } from '../../src/platforms/chromium/engine/web-addresses.js';
 import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import type { ChromiumWebView } from '../../src/platforms/chromium/engine/web-view.js';
@@ -7,6 +9,9 @@ import type { PageResult } from './events.js';
 import { pageFailure } from './page-failure.js';
 import type { PageWatch } from './page-watch.js';
 import type { RecordingEngine } from './recording-engine.js';
+import { pageContent, shownFeeds, type ShownContent } from './page-content.js';
+import type { PageContent } from './query-keys.js';
+import { readSiteIndex, SITE_INDEX_LIMIT_MS, siteIndexScript, type SiteIndex } from './site-index.js';
 
 /** The app's one web view on Chromium and what watches it. */
 export interface CheckedView {
@@ -30,6 +35,9 @@ export const CLICK_ATTRIBUTE = 'data-site-check-click';
 const MAX_CLICKS = 5;
 const LEAVE_LIMIT_MS = 3000;
 const MAX_LINKS = 2000;
+/** Of a page's main content, this much text tells it from others (hashed, never kept). */
+const MAX_TEXT_LENGTH = 100_000;
+const MAX_FEEDS = 20;
 
 export interface VisitedPage {
   readonly result: Omit<PageResult, 'screenshot'>;
@@ -38,6 +46,12 @@ export interface VisitedPage {
   readonly screenshot: Buffer | undefined;
   /** What came of each link the check tapped. */
   readonly taps: readonly TappedLink[];
+  /** What the page showed, to tell it from other pages; undefined when it showed no document of its own. */
+  readonly content: PageContent | undefined;
+  /** The feeds the page declares. */
+  readonly feeds: readonly string[];
+  /** The site's own lists of its addresses, when asked for and the page is a web page. */
+  readonly index: SiteIndex | undefined;
 }
 
 export interface TappedLink {
@@ -55,7 +69,7 @@ export type LinksToTap = (links: readonly unknown[]) => readonly string[];
  * what the site marked for the check, settles again, and takes the phone
  * screen's picture; last, taps the links `linksToTap` chooses, and leaves.
  */
-export async function visitPage(checked: CheckedView, url: string, linksToTap: LinksToTap = () => []): Promise<VisitedPage> {
+export async function visitPage(checked: CheckedView, url: string, linksToTap: LinksToTap = () => [], readIndex = false): Promise<VisitedPage> {
   const { view, watch, log } = checked;
   log.startPage();
   watch.begin();
@@ -74,13 +88,16 @@ export async function visitPage(checked: CheckedView, url: string, linksToTap: L
   await loading.catch(() => {});
   const state = { ...watch.state };
   const loadMs = Math.round((state.loadedAt ?? performance.now()) - startedAt);
-  let shown: { href?: unknown; links?: unknown; contentType?: unknown } = {};
+  let shown: { href?: unknown; links?: unknown; contentType?: unknown } & ShownContent = {};
+  let index: SiteIndex | undefined;
   if (ended) {
     await settle(checked);
-    const read = `({ href: location.href, contentType: document.contentType, links: Array.from(document.querySelectorAll('a[href], area[href]'), (a) => ({ href: a.href, target: a.target })).slice(0, ${MAX_LINKS}) })`;
-    shown = await inPage<typeof shown>(checked, read, false).catch(() => ({}));
-    const pressed = await inPage<number>(checked, pressMarkedScript(), true).catch(() => 0);
+    shown = await inPage<typeof shown>(checked, runWith(PAGE_SCRIPTS['shown-page'], { maxLinks: MAX_LINKS, maxTextLength: MAX_TEXT_LENGTH, maxFeeds: MAX_FEEDS }), false).catch(() => ({}));
+    const pressed = await inPage<number>(checked, runWith(PAGE_SCRIPTS['press-marked'], { attribute: CLICK_ATTRIBUTE, max: MAX_CLICKS }), true).catch(() => 0);
     if (pressed > 0) await settle(checked);
+    if (readIndex && /html/.test(String(shown.contentType))) {
+      index = readSiteIndex(await inPage<unknown>(checked, siteIndexScript(shownFeeds(shown)), false, SITE_INDEX_LIMIT_MS).catch(() => undefined));
+    }
   }
   const screenshot = await checked.surface.screenshot().catch(() => undefined);
   const links = Array.isArray(shown.links) ? (shown.links as unknown[]) : [];
@@ -111,6 +128,9 @@ export async function visitPage(checked: CheckedView, url: string, linksToTap: L
     links,
     screenshot,
     taps,
+    content: error === undefined ? pageContent(shown) : undefined,
+    feeds: shownFeeds(shown),
+    index,
   };
 }
 
@@ -133,19 +153,13 @@ async function tapLink(checked: CheckedView, url: string, showAgain: string | un
     await settle(checked);
   }
   watch.begin();
-  const tap = `(() => {
-  const link = Array.from(document.querySelectorAll('a[href], area[href]')).find((a) => a.href === ${JSON.stringify(url)});
-  if (link === undefined) return false;
-  link.click();
-  return true;
-})()`;
-  const tapped = await inPage<boolean>(checked, tap, true).catch(() => false);
+  const tapped = await inPage<boolean>(checked, runWith(PAGE_SCRIPTS['tap-link'], { url }), true).catch(() => false);
   if (tapped) {
     await waitFor(() => watch.state.loadedAt !== undefined || watch.state.stoppedWithoutDocument, TAP_LIMIT_MS);
     await settle(checked);
   }
   const state = { ...watch.state };
-  const read = `({ title: document.title, text: (document.body ? document.body.innerText : '').replace(/\\s+/g, ' ').trim().slice(0, 160) })`;
+  const read = runWith(PAGE_SCRIPTS['page-text']);
   const page: { title?: unknown; text?: unknown } = state.navigated ? await inPage<{ title?: unknown; text?: unknown }>(checked, read, false).catch(() => ({})) : {};
   const events = diverted();
   const answers = events.length === 0 ? 'the app was asked nothing' : `the app's answer: ${events.map((event) => `${event.kind} ${event.answer}`).join('; ')}`;
@@ -160,14 +174,6 @@ async function tapLink(checked: CheckedView, url: string, showAgain: string | un
 function mimeTypeOf(sent: string | undefined, shown: unknown): { mimeType?: string } {
   if (sent !== undefined && sent !== '') return { mimeType: sent };
   return typeof shown === 'string' && shown !== '' ? { mimeType: shown } : {};
-}
-
-function pressMarkedScript(): string {
-  return `(() => {
-  const marked = Array.from(document.querySelectorAll('[${CLICK_ATTRIBUTE}]')).slice(0, ${MAX_CLICKS});
-  for (const element of marked) element.click();
-  return marked.length;
-})()`;
 }
 
 /** Until nothing has happened on the page for a moment, or the settle's limit. */
@@ -193,7 +199,7 @@ async function leavePage({ view, watch }: CheckedView): Promise<void> {
 }
 
 async function leaveFullScreen(checked: CheckedView): Promise<void> {
-  await inPage(checked, 'document.fullscreenElement ? document.exitFullscreen().then(() => true) : false', false).catch(() => false);
+  await inPage(checked, runWith(PAGE_SCRIPTS['leave-full-screen']), false).catch(() => false);
   await waitFor(() => !checked.recorder.showsFullScreen, 2000);
 }
 
@@ -201,7 +207,7 @@ async function leaveFullScreen(checked: CheckedView): Promise<void> {
  * Runs `expression` in a world of the check's own in the page's main frame, out of reach of the
  * page's scripts (which may have replaced any built-in); `asUser` gives it a user's activation.
  */
-async function inPage<T>(checked: CheckedView, expression: string, asUser: boolean): Promise<T> {
+async function inPage<T>(checked: CheckedView, expression: string, asUser: boolean, limitMs = 3000): Promise<T> {
   const { session, mainFrameId } = checked;
   const answer = (async () => {
     const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName: 'site-check' });
@@ -215,7 +221,7 @@ async function inPage<T>(checked: CheckedView, expression: string, asUser: boole
     if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
     return result.value as T;
   })();
-  return withinTime(answer, 3000);
+  return withinTime(answer, limitMs);
 }
 
 async function waitFor(done: () => boolean, limitMs: number): Promise<boolean> {

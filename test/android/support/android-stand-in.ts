@@ -1,5 +1,6 @@
 import { record, StandInHashMap } from './java-stand-ins.js';
 import { StandInNativeWebView } from './native-web-view.js';
+import { StandInViewGroup } from './view-group.js';
 
 /**
  * A small stand-in of the `android.webkit` classes (and the few `java.*`
@@ -13,7 +14,8 @@ import { StandInNativeWebView } from './native-web-view.js';
  */
 
 export { androidCalls, StandInHashMap } from './java-stand-ins.js';
-export { StandInNativeWebView, standInWebViews, errorPage, MAX_REDIRECTS } from './native-web-view.js';
+export { StandInNativeWebView, standInWebViews, errorPage, MAX_REDIRECTS, type WindowAddressBy } from './native-web-view.js';
+export { StandInViewGroup } from './view-group.js';
 export { idle, device, API } from './looper.js';
 
 export class StandInContext {
@@ -24,15 +26,6 @@ export class StandInMutableContextWrapper {
   constructor(public base: unknown) {}
   setBaseContext(base: unknown): void {
     this.base = base;
-  }
-}
-
-/** A stand-in `android.view.ViewGroup`: the screen's layout a native view is shown in. */
-export class StandInViewGroup {
-  constructor(readonly name: string) {}
-  removeView(view: { id: string; parent: unknown }): void {
-    if (view.parent === this) view.parent = null;
-    record(`${this.name}.removeView(${view.id})`);
   }
 }
 
@@ -79,6 +72,8 @@ class WebChromeClient {
   onCreateWindow(): boolean {
     return false;
   }
+  /** Left alone, the window is not closed: the view stays as it is. */
+  onCloseWindow(): void {}
   /** "If this method isn't overridden, the permission is denied." */
   onPermissionRequest(request: { deny(): void }): void {
     request.deny();
@@ -152,7 +147,7 @@ const standIn = {
       DownloadListener: javaInterface('DownloadListener'),
     },
     content: { MutableContextWrapper: StandInMutableContextWrapper },
-    view: { ViewGroup: StandInViewGroup },
+    view: { View: { VISIBLE: 0, INVISIBLE: 4, GONE: 8 }, ViewGroup: StandInViewGroup },
   },
   androidx: {
     core: {

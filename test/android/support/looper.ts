@@ -42,8 +42,16 @@ export function clearLooper(): void {
   queue.length = 0;
 }
 
-/** The device: the Android API level the stand-in engine behaves as, and whether the app's process has been ended. */
-export const device: { apiLevel: number; appEnded: string | undefined } = { apiLevel: 36, appEnded: undefined };
+/**
+ * The device: the Android API level the stand-in engine behaves as, whether
+ * the app's process has been ended, and what the app did that the reference
+ * forbids (a test of the app expects none).
+ */
+export const device: { apiLevel: number; appEnded: string | undefined; readonly faults: string[] } = {
+  apiLevel: 36,
+  appEnded: undefined,
+  faults: [],
+};
 
 /** API levels where the engine's documented behaviour toward the app changes. */
 export const API = {

@@ -1,6 +1,8 @@
+import { usesCleartextTraffic } from './build-settings.js';
 import { record, webResourceRequest } from './java-stand-ins.js';
 import { API, device, postTask } from './looper.js';
 import { engineLoads, resourceAt, type Resource } from './stand-in-site.js';
+import { StandInViewGroup } from './view-group.js';
 import { StandInWebSettings } from './web-settings.js';
 
 /**
@@ -11,7 +13,9 @@ import { StandInWebSettings } from './web-settings.js';
  * app's own `loadUrl`, it calls the app's `WebViewClient`, `WebChromeClient`
  * and `DownloadListener` in the documented order with the documented
  * arguments. The quoted sentences are developer.android.com's reference for
- * `WebViewClient`, `WebChromeClient`, `WebView` and `WebResourceRequest`.
+ * `WebViewClient`, `WebChromeClient`, `WebView`, `WebSettings` and
+ * `WebResourceRequest`; what the stand-in does where the reference says
+ * nothing is marked as an assumption.
  *
  * The app's calls on it are written to `androidCalls`; what the engine does
  * by itself is written to `engineLog`, and `shows` is what its main frame shows.
@@ -36,12 +40,18 @@ interface Load {
   readonly hasGesture: boolean;
 }
 
-/** Chromium's limit of redirects in one load; the next hop fails the load with `ERROR_REDIRECT_LOOP`. */
+/**
+ * Assumption: the redirects one load follows before the next hop fails it with
+ * `ERROR_REDIRECT_LOOP` ("Too many redirects"). The reference names the error
+ * but no number; 20 is Chromium's network stack's limit.
+ */
 export const MAX_REDIRECTS = 20;
 /** `WebViewClient.ERROR_UNSUPPORTED_SCHEME`: "Unsupported URI scheme". */
 const ERROR_UNSUPPORTED_SCHEME = -10;
 /** `WebViewClient.ERROR_REDIRECT_LOOP`: "Too many redirects". */
 const ERROR_REDIRECT_LOOP = -9;
+/** `WebViewClient.ERROR_UNKNOWN`: "Generic error". Assumption: the code a load refused as cleartext is reported with. */
+const ERROR_UNKNOWN = -1;
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome Mobile Safari/537.36';
 
 /** The stand-in's error page for `url`, as `shows` names it. */
@@ -59,17 +69,26 @@ export class StandInWebViewTransport {
   }
 }
 
+/**
+ * How the engine starts a new window's navigation in the transport view. The
+ * reference promises neither, so the stand-in plays both: it asks the view's
+ * client first (`shouldOverrideUrlLoading`), or it starts the page at once and
+ * the client hears of it only as it starts (`onPageStarted`).
+ */
+export type WindowAddressBy = 'shouldOverrideUrlLoading' | 'onPageStarted';
+
 let nextWebViewId = 1;
 export const standInWebViews: StandInNativeWebView[] = [];
 
-export class StandInNativeWebView {
-  readonly id = `WebView#${nextWebViewId++}`;
+export class StandInNativeWebView extends StandInViewGroup {
+  readonly id: string;
   readonly settings: StandInWebSettings;
   webViewClient: unknown;
   webChromeClient: unknown;
   downloadListener: unknown;
   destroyed = false;
-  parent: unknown = null;
+  /** `View.VISIBLE` (0) unless the app sets another. */
+  visibility = 0;
   /** What the main frame shows: an address, or the engine's error page. */
   shows: string | undefined;
   /** What the engine did by itself, in order. */
@@ -81,8 +100,13 @@ export class StandInNativeWebView {
   #shownResource: Resource | undefined;
   #lastLoad: Load | undefined;
   #rendererGone = false;
+  /** `stopLoading()` was called while the engine was inside a callback about the load it is making. */
+  #stopped = false;
 
   constructor(readonly context: unknown) {
+    const id = `WebView#${nextWebViewId++}`;
+    super(id);
+    this.id = id;
     this.settings = new StandInWebSettings(this.id);
     standInWebViews.push(this);
     record(`new ${this.id}`);
@@ -99,12 +123,11 @@ export class StandInNativeWebView {
   }
 
   /**
-   * The app's own load. It is not put to `shouldOverrideUrlLoading`, whose
-   * "chance to take control" is over the page's navigations (the reference
-   * says no more in words; the engine never asks its host about a load the
-   * host started); its server redirects are, as every redirect is
-   * (`isRedirect()`). Carried out once the call has returned, on the UI
-   * thread. A `javascript:` address runs in the page shown.
+   * The app's own load. The reference: `shouldOverrideUrlLoading` is not
+   * called for navigations the app starts with `loadUrl`, but it is called
+   * for their server redirects (`isRedirect()`). Carried out once the call has
+   * returned, on the UI thread (assumption: the reference does not say when).
+   * A `javascript:` address runs in the page shown.
    */
   loadUrl(url: string, headers?: { toJSON(): Record<string, string> }): void {
     record(`${this.id}.loadUrl(${url}${headers === undefined ? '' : `, ${JSON.stringify(headers)}`})`);
@@ -129,8 +152,14 @@ export class StandInNativeWebView {
     this.downloadListener = listener;
     record(`${this.id}.setDownloadListener(${nameOf(listener)})`);
   }
+  /** "Stops the current load": a load whose page has started goes no further. */
   stopLoading(): void {
+    this.#stopped = true;
     record(`${this.id}.stopLoading()`);
+  }
+  setVisibility(visibility: number): void {
+    this.visibility = visibility;
+    record(`${this.id}.setVisibility(${visibility === 4 ? 'INVISIBLE' : visibility})`);
   }
   /** "Causes the Runnable to be added to the message queue. The runnable will be run on the user interface thread." */
   post(runnable: { run(): void }): boolean {
@@ -179,13 +208,17 @@ export class StandInNativeWebView {
    * The page asks for a new window on `url` (`window.open`, a link with a
    * target). With `setSupportMultipleWindows(true)`, "WebChromeClient#onCreateWindow
    * must be implemented by the host application"; without a gesture the window
-   * is only asked for when JavaScript may open windows automatically. The app
-   * honours it by returning true and sending `resultMsg` with a new web view
-   * in its transport; the engine then starts the window's own navigation in that
-   * view, on the UI thread. A window on no address stays on `about:blank`.
+   * is only asked for when JavaScript may open windows automatically. "If the
+   * host application chooses to honor this request, it should return true from
+   * this method, create a new WebView to host the window, insert it into the
+   * View system and send the supplied resultMsg message to its target with the
+   * new WebView as an argument." The engine then starts the window's own
+   * navigation in that view, on the UI thread, by `addressBy`. A window on no
+   * address stays on `about:blank`.
    */
-  openWindow(url: string | undefined, options: { readonly gesture?: boolean } = {}): boolean {
+  openWindow(url: string | undefined, options: { readonly gesture?: boolean; readonly addressBy?: WindowAddressBy } = {}): boolean {
     const gesture = options.gesture ?? true;
+    const addressBy = options.addressBy ?? 'shouldOverrideUrlLoading';
     if (this.#rendererGone) return false;
     if (!this.settings.value('setSupportMultipleWindows')) {
       if (url !== undefined) this.#pageNavigates({ url, hasGesture: gesture });
@@ -200,12 +233,25 @@ export class StandInNativeWebView {
       obj: transport,
       sendToTarget: () => {
         record('resultMsg.sendToTarget()');
-        postTask(() => transport.webView?.windowNavigates(url, gesture));
+        postTask(() => transport.webView?.windowNavigates(url, gesture, addressBy));
       },
     } as unknown as android.os.Message;
     const honoured = this.#chrome()?.onCreateWindow(this as unknown as View, false, gesture, resultMsg) ?? false;
     if (!honoured) this.engineLog.push('window not opened');
     return honoured;
+  }
+
+  /**
+   * A script closes this view's window: the page's own `window.close()`, or
+   * its opener's `close()` on a window it opened. "Notify the host application
+   * to close the given WebView and remove it from the view system if
+   * necessary. At this point, WebCore has stopped any loading in this window
+   * and has removed any cross-scripting ability in javascript." Asked of this
+   * view's own `WebChromeClient`; left alone, the view stays as it is.
+   */
+  closeWindow(): void {
+    if (this.destroyed || this.#rendererGone) return;
+    this.#chrome()?.onCloseWindow(this as unknown as View);
   }
 
   /**
@@ -381,6 +427,8 @@ export class StandInNativeWebView {
     let url = load.url;
     for (let hops = 0; ; ) {
       if (!engineLoads(url)) return this.#fail(url, ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME');
+      // The app's manifest forbids plain HTTP: the engine's network stack refuses the request.
+      if (/^http:/i.test(url) && !usesCleartextTraffic(device.apiLevel)) return this.#fail(url, ERROR_UNKNOWN, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
       const resource = resourceAt(url);
       switch (resource.kind) {
         case 'redirect': {
@@ -440,7 +488,12 @@ export class StandInNativeWebView {
     this.shows = load.url;
     this.#shownResource = resource;
     this.#lastLoad = load;
+    this.#stopped = false;
     client?.onPageStarted(view, load.url, null as unknown as android.graphics.Bitmap);
+    if (this.#stopped) {
+      this.engineLog.push(`stopped as it started: ${load.url}`);
+      return;
+    }
     client?.doUpdateVisitedHistory(view, load.url, false);
     this.#chrome()?.onProgressChanged(view, 100);
     if (resource.kind === 'kills its renderer') {
@@ -508,14 +561,31 @@ export class StandInNativeWebView {
     else if (answer !== undefined) this.engineLog.push(`the load of ${load.url} cancelled`);
   }
 
-  /** A new window's own navigation, in the view the app handed over for it; the engine's, once the app sent `resultMsg`. */
-  windowNavigates(url: string | undefined, gesture: boolean): void {
+  /**
+   * A new window's own navigation, in the view the app handed over for it;
+   * the engine's, once the app sent `resultMsg`. Assumption: a view the host
+   * never inserted into the view system is refused, and the window starts
+   * nothing. The reference asks for the insertion and does not say what comes
+   * of skipping it; refusing here makes an app that skips it fail on the
+   * stand-in rather than, perhaps, on a device.
+   */
+  windowNavigates(url: string | undefined, gesture: boolean, addressBy: WindowAddressBy): void {
     if (this.destroyed) return;
+    if (!this.isInViewSystem) {
+      device.faults.push(`the new window's ${this.id} was never inserted into the view system`);
+      this.engineLog.push('refused: not in the view system');
+      return;
+    }
     if (url === undefined) {
       this.#commit({ url: 'about:blank', isForMainFrame: true, method: 'GET', hasGesture: gesture }, { kind: 'page' });
       return;
     }
-    this.#pageNavigates({ url, hasGesture: gesture });
+    const load: Load = { url, isForMainFrame: true, method: 'GET', hasGesture: gesture };
+    if (addressBy === 'shouldOverrideUrlLoading' || /^javascript:/i.test(url)) {
+      this.#pageNavigates(load);
+      return;
+    }
+    this.#load(load);
   }
 
   /** Whether the last page the view showed came from a form post. */

@@ -8,9 +8,11 @@ import type {
   PageInterfaceHandler,
 } from '../../../engine/index.js';
 import type { CustomViewRegistry } from './custom-views.js';
+import { callHandler } from '../../../toolkit/index.js';
 import { createDownloadListener } from './download-listener.js';
 import { createWebChromeClient, type PageInterfaceClientState } from './page-interface-client.js';
 import { createWebViewClient, type NavigationClientState } from './navigation-client.js';
+import { NewWindows } from './new-windows.js';
 import { reportLostRenderer } from './renderer-loss.js';
 
 /** The navigation client: the app's handler, the take-over answer, and the native `WebViewClient` that reads both. */
@@ -51,13 +53,14 @@ export class AndroidDownloadListener implements EngineDownloadListener {
 export class AndroidPageInterfaceClient implements EnginePageInterfaceClient, PageInterfaceClientState {
   readonly native: android.webkit.WebChromeClient;
   shownCustomView: CustomView | undefined;
-  pendingWindow: android.webkit.WebView | undefined;
+  readonly newWindows: NewWindows;
 
   constructor(
     readonly handler: PageInterfaceHandler,
     readonly customViews: CustomViewRegistry,
   ) {
     this.native = createWebChromeClient(this);
+    this.newWindows = new NewWindows((url, userGesture) => callHandler(() => handler.onNewWindow({ url, userGesture })));
   }
 
   /** The renderer showing the full-screen view is gone, and the view with it: reported as the engine hiding it. */

@@ -3,15 +3,15 @@ import type { CustomViewRegistry } from './custom-views.js';
 import { callHandler } from '../../../toolkit/index.js';
 import { askGeolocation, askPermission, reportCustomViewShown } from '../../../web-view/index.js';
 import { javaStringArray, stringsFromJava } from './java-values.js';
-import { createNewWindowClient } from './new-windows.js';
+import type { NewWindows } from './new-windows.js';
 
 /** What the native client works with: the app's handler, the custom-view registry and its own bookkeeping. */
 export interface PageInterfaceClientState {
   readonly handler: PageInterfaceHandler;
   readonly customViews: CustomViewRegistry;
   shownCustomView: CustomView | undefined;
-  /** The transport view of the last new window, until its first address is known. */
-  pendingWindow: android.webkit.WebView | undefined;
+  /** The windows the page asks for, each handed a transport view until its first address is known. */
+  readonly newWindows: NewWindows;
 }
 
 /**
@@ -80,39 +80,22 @@ class OskavelWebChromeClient extends android.webkit.WebChromeClient {
     state.shownCustomView = undefined;
   }
 
-  /**
-   * The new window is handed a transport web view that is never shown; its
-   * first address goes to the app and the view is destroyed.
-   */
+  /** Honoured with a transport view that is never shown: see `NewWindows`. */
   override onCreateWindow(
     view: android.webkit.WebView,
     _isDialog: boolean,
     isUserGesture: boolean,
     resultMsg: android.os.Message,
   ): boolean {
-    const state = this.state;
-    if (state.pendingWindow !== undefined) state.pendingWindow.destroy();
-    const transportView = new android.webkit.WebView(view.getContext());
-    state.pendingWindow = transportView;
-    transportView.setWebViewClient(
-      createNewWindowClient(
-        (url) => {
-          callHandler(() => state.handler.onNewWindow({ url, userGesture: isUserGesture }));
-          if (state.pendingWindow === transportView) state.pendingWindow = undefined;
-          // Destroyed after the callback that reported it has returned to the engine.
-          view.post(new java.lang.Runnable({ run: () => transportView.destroy() }));
-        },
-        () => {
-          if (state.pendingWindow === transportView) state.pendingWindow = undefined;
-          transportView.destroy();
-        },
-      ),
-    );
-    const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
-    transport.setWebView(transportView);
-    resultMsg.sendToTarget();
-    return true;
+    return this.state.newWindows.open(view, isUserGesture, resultMsg);
   }
+
+  /**
+   * The page closes its own window (`window.close()`): "Notify the host
+   * application to close the given WebView and remove it from the view system
+   * if necessary". The app's view is its only one and stays, showing the page.
+   */
+  override onCloseWindow(_window: android.webkit.WebView): void {}
 
   override onJsAlert(
     _view: android.webkit.WebView,

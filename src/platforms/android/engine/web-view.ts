@@ -97,7 +97,8 @@ export class AndroidWebView implements EngineWebView {
    * The renderer of `dead` is gone. The system web view cannot use that view
    * again: it is taken off the screen and destroyed, and a fresh one in the
    * same context gets every setting and client the dead one had. A full-screen
-   * view the dead renderer was showing is reported hidden. Answers whether
+   * view the dead renderer was showing is reported hidden, and a new window it
+   * asked for that has no address yet is given up. Answers whether
    * `dead` was this web view's current native view (a view replaced already,
    * or another web view's, is left alone).
    */
@@ -106,6 +107,8 @@ export class AndroidWebView implements EngineWebView {
     if (dead !== this.#queue.target || context === undefined) return false;
     const parent = dead.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(dead);
+    // A window waiting for its first address is a child of the dead view: given up before the view is destroyed.
+    this.#pageInterfaceClient?.newWindows.openerGone();
     dead.destroy();
     const fresh = new android.webkit.WebView(context as unknown as android.content.Context);
     for (const configure of this.#configuration) configure(fresh);

@@ -11,7 +11,7 @@ import type { CdpSession } from '../protocol/cdp-connection.js';
  */
 export class DocumentSessions {
   readonly #frames = new Set<CdpSession>();
-  readonly #listeners: ((session: CdpSession) => void)[] = [];
+  readonly #listeners = new Set<(session: CdpSession) => void>();
 
   constructor(readonly page: CdpSession) {}
 
@@ -19,18 +19,20 @@ export class DocumentSessions {
    * Calls `listener` with the page's session and every frame's session
    * attached now, and then with each frame's as it is attached, while it
    * is still held: what the listener sends that session is in place before
-   * the frame's first document runs.
+   * the frame's first document runs; until the returned function is called.
    */
-  each(listener: (session: CdpSession) => void): void {
-    this.#listeners.push(listener);
+  each(listener: (session: CdpSession) => void): () => void {
+    const own = (session: CdpSession): void => listener(session);
+    this.#listeners.add(own);
     listener(this.page);
     for (const frame of this.#frames) listener(frame);
+    return () => this.#listeners.delete(own);
   }
 
   /** @internal The frame holder's: a frame's session, attached and still held. */
   frameHeld(frame: CdpSession): void {
     this.#frames.add(frame);
     frame.onDetached(() => this.#frames.delete(frame));
-    for (const listener of this.#listeners) listener(frame);
+    for (const listener of [...this.#listeners]) listener(frame);
   }
 }

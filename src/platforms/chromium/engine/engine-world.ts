@@ -1,4 +1,5 @@
 // The names the engine's page script and the engine share.
+import { randomUUID } from 'node:crypto';
 
 /** The binding through which the engine's own script on every page reports to the engine. */
 export const ENGINE_BINDING = '__oskavelEngine';
@@ -15,3 +16,9 @@ export const ENGINE_STATE = '__oskavelEngineState';
  * it as reported).
  */
 export type TakeOverMode = 'engine' | 'ask' | 'report';
+
+/**
+ * The event by which the page's world hands the engine's world the windows a page's script asks for
+ * (page-scripts/window-requests.page.ts); new for each run of the app, so no page knows it beforehand.
+ */
+export const WINDOW_REQUEST_EVENT = `oskavel-window-${randomUUID()}`;

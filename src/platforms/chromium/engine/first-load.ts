@@ -1,8 +1,10 @@
 import type { CdpConnection } from '../protocol/cdp-connection.js';
 import { attachToPage } from './page-setup.js';
+import { PAGE_SCRIPTS } from '../page-scripts/built.js';
+import { runWith } from '../page-scripts/page-script.js';
 
 /** The main frame shows a document of its own that has finished loading (not the initial empty one). */
-const LOADED = `document.readyState === 'complete' && location.href !== 'about:blank'`;
+const LOADED = runWith(PAGE_SCRIPTS['first-load']);
 
 /**
  * Resolves once a page's first document has committed and finished loading.

@@ -31,7 +31,7 @@ const RESET_TRIES = 20;
  * see 2.
  */
 export function startHistoryAtFirstDocument(context: ViewContext): void {
-  const { session, targetId } = context;
+  const { session, frames } = context;
   let fresh = true;
   /** The main frame's current document. */
   let shown: string | undefined;
@@ -54,11 +54,13 @@ export function startHistoryAtFirstDocument(context: ViewContext): void {
   session.on('Inspector.targetCrashed', () => {
     fresh = true;
   });
-  session.on('Page.frameNavigated', ({ frame, type }) => {
-    if (frame.id !== targetId || type !== 'Navigation') return;
-    shown = frame.loaderId;
-    if (!fresh || frame.url === BLANK) return;
-    fresh = false;
-    reset(frame.loaderId);
+  frames.onTop({
+    committed: (frame, type) => {
+      if (type !== 'Navigation') return;
+      shown = frame.loaderId;
+      if (!fresh || frame.url === BLANK) return;
+      fresh = false;
+      reset(frame.loaderId);
+    },
   });
 }

@@ -5,8 +5,12 @@ import { askFormResubmission, isTakenOver } from '../../../web-view/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
 import { ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
-import type { AnsweredByLoad, HandlerAnswers } from './handler-answers.js';
+import type { EngineDocument, TopFrame, ViewSession } from './frames.js';
+import type { AskedLoad, LoadAnswers } from './handler-answers.js';
 import { navigationHandler, type ViewContext } from './view-context.js';
+import { PAGE_SCRIPTS } from '../page-scripts/built.js';
+import type { DocumentAction } from '../page-scripts/inputs.js';
+import { runWith } from '../page-scripts/page-script.js';
 
 /** One navigation of the top that the page started, as the app is told of it. */
 export interface NavigationRecord {
@@ -21,30 +25,6 @@ export interface NavigationRecord {
    */
   readonly startedBy: EngineDocument | undefined;
   readonly userGesture: boolean;
-}
-
-/**
- * One document, as the engine asks it to act: the engine's world in it, and the token its script minted.
- * The context id alone is not enough: a command Chromium receives while the frame moves to another
- * renderer is handed to the new one, where the same id may name the next document's context.
- */
-export interface EngineDocument {
-  readonly session: CdpSession;
-  readonly contextId: number;
-  readonly token: string;
-}
-
-/** A document's own navigation, noted by the engine's script in it: the document, and its user activation. */
-export interface DocumentNote {
-  readonly document: EngineDocument;
-  readonly userGesture: boolean;
-}
-
-/** Who made the top's latest navigation request, as Chromium reported it (`Page.frameRequestedNavigation`). */
-interface TopRequest {
-  /** The top's own document (its script heard it), the engine itself, or a frame the top's script cannot hear. */
-  readonly by: 'page' | 'engine' | 'frame';
-  readonly reason: Protocol.Page.ClientNavigationReason;
 }
 
 /** The method a page-initiated navigation's reason implies, for one the page's script cannot see; reloads are not among them. */
@@ -62,7 +42,7 @@ const REASON_METHOD: Readonly<Partial<Record<Protocol.Page.ClientNavigationReaso
  * The app's take-over of the top frame's navigations that the page starts.
  * The engine's page script sees them before they start (see page-scripts.ts)
  * and reports each here; this hands it to the app and carries out the
- * answer, known when the app's handler returns (`HandlerAnswers`): nothing
+ * answer, returned when the app's handler returns (`HandlerAnswers`): nothing
  * to do when the app loads as reported a navigation already on its way, the
  * navigation issued again from the document that started it when the app
  * loads one that was held, and any other answer stops or replaces it.
@@ -70,43 +50,34 @@ const REASON_METHOD: Readonly<Partial<Record<Protocol.Page.ClientNavigationReaso
  * A navigation of the top that a frame of another origin starts is never
  * seen by the top's script. Chromium reports the request each navigation of
  * the top makes, in the session of the process that made it, and then its
- * start: the top frame has one request pending at a time, kept here in one
- * slot. A request the top's script noted, or one the engine made itself (in
- * a session where its own evaluation is running), is accounted for; any
- * other is reported to the app as it starts.
+ * start: the top frame's record has one request pending at a time. A request
+ * the top's script noted, or one the engine made itself (in a session where
+ * its own evaluation is running), is accounted for; any other is reported to
+ * the app as it starts.
+ *
+ * What is known of each frame lives in its record (frames.ts); this keeps
+ * only the decisions.
  */
 export class NavigationTakeOver {
-  /** The top's latest navigation request, until its start. */
-  #topRequest: TopRequest | undefined;
-  /** The top's script is in the task of a navigation it noted (between its `noted` and `notedEnd`). */
-  #topNoteOpen = false;
-  /** The engine's own evaluations in flight, by session: a navigation requested meanwhile there is the engine's. */
-  readonly #ownEvaluations = new Map<CdpSession, number>();
-  /**
-   * Each frame's latest own navigation as its script noted it, one per frame: `fresh` until the frame's
-   * next navigation starts, which it then names. A download a frame starts is that navigation's.
-   */
-  readonly #notes = new Map<string, DocumentNote & { fresh: boolean }>();
-  /** The document each frame last announced (the engine's script announces each as it starts). */
-  readonly #documents = new Map<string, EngineDocument>();
-  /**
-   * The sessions whose documents are in the task of a click on a link that opens a window without a
-   * referrer: Chromium's report of that window (`Page.windowOpen`) comes within the task and says nothing of it.
-   */
-  readonly #noReferrerLinks = new Set<CdpSession>();
-  /** The loader of the top's form post under way, and whether the top shows the result of one. */
-  #postLoader: string | undefined;
-  #showsPostResult = false;
-  /** The top shows a form post's result whose document the script has not been told of yet. */
-  #postResultUnmarked = false;
+  readonly #top: TopFrame;
 
   constructor(
     private readonly context: ViewContext,
-    private readonly answers: HandlerAnswers,
+    private readonly answers: LoadAnswers,
     private readonly loadOwn: (url: string, headers: Headers) => void,
-    /** Told the take-over mode each time it is read, so the page's script follows a change of the app's. */
+    /** Told the take-over mode when it is not the one the page's script was last given, so the script follows a change of the app's. */
     private readonly modeRead: (mode: TakeOverMode) => void,
-  ) {}
+  ) {
+    this.#top = context.frames.top;
+    context.frames.onTop({
+      committed: (frame, type) => {
+        if (type === 'Navigation') this.#topCommitted(frame);
+      },
+      announced: (document) => {
+        if (this.#top.postResult?.unmarked === true) unawaited(this.#markPostResult(Promise.resolve(document)));
+      },
+    });
+  }
 
   /** How the page script is to carry out navigations the app takes over, read from the installed client now. */
   mode(): TakeOverMode {
@@ -115,13 +86,8 @@ export class NavigationTakeOver {
     return client.handler.loadsUrlsAsReported?.() === true ? 'report' : 'ask';
   }
 
-  /** The script reports a navigation of the top's own document: held (`ask`) or on its way (`report`). */
-  onPageNavigation(
-    message: { url: string; how: 'push' | 'replace'; underWay: boolean; document: string; gesture: boolean },
-    session: CdpSession,
-    contextId: number,
-  ): void {
-    const startedBy = { session, contextId, token: message.document };
+  /** The top document's script reports a navigation of its own: held (`ask`) or on its way (`report`). */
+  onPageNavigation(message: { url: string; how: 'push' | 'replace'; underWay: boolean; gesture: boolean }, startedBy: EngineDocument): void {
     this.#report({ url: message.url, how: message.how, underWay: message.underWay, startedBy, userGesture: message.gesture });
   }
 
@@ -129,7 +95,7 @@ export class NavigationTakeOver {
   async documentOf(session: CdpSession, frameId: string): Promise<EngineDocument | undefined> {
     try {
       const { executionContextId: contextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
-      const expression = `globalThis[${JSON.stringify(ENGINE_STATE)}]?.token`;
+      const expression = runWith(PAGE_SCRIPTS['document-token'], { stateKey: ENGINE_STATE });
       const { result } = await session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
       return typeof result.value === 'string' ? { session, contextId, token: result.value } : undefined;
     } catch {
@@ -137,91 +103,43 @@ export class NavigationTakeOver {
     }
   }
 
-  /** A document's script noted a navigation of its own, in frame `frameId`. */
-  onNoted(frameId: string, note: DocumentNote): void {
-    this.#notes.set(frameId, { ...note, fresh: true });
-    if (frameId === this.context.targetId) this.#topNoteOpen = true;
-  }
-
-  /** The top's script has finished the task of its note: a request heard from now on is not of that navigation. */
-  onNotedEnd(): void {
-    this.#topNoteOpen = false;
-  }
-
-  /** A document in `session` is in the task of a click on a link that opens a window without a referrer, or no longer. */
-  onNoReferrerLink(session: CdpSession, clicking: boolean): void {
-    if (clicking) this.#noReferrerLinks.add(session);
-    else this.#noReferrerLinks.delete(session);
-  }
-
-  /** Whether the window Chromium reports now in `session` comes of such a click; the click opens one window. */
-  linkSendsNoReferrer(session: CdpSession): boolean {
-    return this.#noReferrerLinks.delete(session);
-  }
-
-  /** What is known of the document that started a download in frame `frameId`, if its script noted it. */
-  noteOf(frameId: string): DocumentNote | undefined {
-    return this.#notes.get(frameId);
-  }
-
-  onFrameDetached(frameId: string): void {
-    this.#notes.delete(frameId);
-    this.#documents.delete(frameId);
-  }
-
-  /** A document of frame `frameId` has started, its engine script in place. */
-  onDocument(frameId: string, document: EngineDocument): void {
-    this.#documents.set(frameId, document);
-    if (frameId === this.context.targetId && this.#postResultUnmarked) unawaited(this.#markPostResult(Promise.resolve(document)));
-  }
-
-  /** The document frame `frameId` last announced. */
-  documentAnnounced(frameId: string): EngineDocument | undefined {
-    return this.#documents.get(frameId);
-  }
-
   /** Runs the engine's own `evaluation` in `session`: what the top is asked to do meanwhile there is the engine's. */
-  async evaluateOwn<T>(session: CdpSession, evaluation: () => Promise<T>): Promise<T> {
-    this.#ownEvaluations.set(session, (this.#ownEvaluations.get(session) ?? 0) + 1);
-    try {
-      return await evaluation();
-    } finally {
-      const left = (this.#ownEvaluations.get(session) ?? 1) - 1;
-      if (left === 0) this.#ownEvaluations.delete(session);
-      else this.#ownEvaluations.set(session, left);
-    }
+  evaluateOwn<T>(session: CdpSession, evaluation: () => Promise<T>): Promise<T> {
+    const own = this.context.frames.sessionOf(session);
+    return own === undefined ? evaluation() : own.evaluateOwn(evaluation);
   }
 
   /** The view's own typed load is about to go out: a request of the top's not yet started is superseded by it. */
   onOwnLoad(): void {
-    this.#topRequest = undefined;
+    this.#top.pendingRequest = undefined;
   }
 
-  /** Hands a main-frame navigation to the app; the answer is known when its handler returns. */
+  /** Hands a main-frame navigation to the app and carries out its answer, known when its handler returns. */
   #report(record: NavigationRecord): void {
     const mode = this.mode();
-    this.modeRead(mode);
-    const handler = navigationHandler(this.context);
+    if (mode !== this.context.frames.pageScriptModeAsked) this.modeRead(mode);
+    const handler = this.context.clients.navigation?.handler;
     if (mode === 'engine' || handler === undefined) {
       // The app stopped taking over after the page's script last heard: the engine carries it out.
       if (!record.underWay) this.#issueAgain(record);
       return;
     }
-    const answer: AnsweredByLoad = {
-      load: async (headers) => {
-        if (Object.keys(headers).length === 0) {
-          // Loaded as reported: the engine's own navigation carries it, with every header it sends.
-          if (!record.underWay) this.#issueAgain(record);
-          return;
-        }
-        if (record.underWay) await this.context.session.send('Page.stopLoading');
-        this.loadOwn(record.url, headers);
-      },
-      declined: () => {
-        if (record.underWay) unawaited(this.context.session.send('Page.stopLoading'));
-      },
-    };
-    this.answers.ask(answer, () => handler.onUrlLoading({ url: record.url, isForMainFrame: true, headers: {} }));
+    const answer = this.answers.ask(() => handler.onUrlLoading({ url: record.url, isForMainFrame: true, headers: {} }));
+    if (answer === undefined) {
+      if (record.underWay) unawaited(this.context.session.send('Page.stopLoading'));
+      return;
+    }
+    answer.carryOut(this.context.inTurn(() => this.#carryOut(record, answer)));
+  }
+
+  async #carryOut(record: NavigationRecord, answer: AskedLoad): Promise<void> {
+    if (Object.keys(answer.headers).length === 0) {
+      // Loaded as reported: the engine's own navigation carries it, with every header it sends.
+      if (!record.underWay) this.#issueAgain(record);
+      return;
+    }
+    if (record.underWay) await this.context.session.send('Page.stopLoading');
+    this.loadOwn(record.url, answer.headers);
   }
 
   /** A held navigation goes out again from the document that started it, as that document's own. */
@@ -231,7 +149,7 @@ export class NavigationTakeOver {
       return;
     }
     const { session, contextId } = record.startedBy;
-    const expression = inDocument(record.startedBy, `state.pass(${JSON.stringify(record.url)}, ${JSON.stringify(record.how)})`);
+    const expression = inDocument(record.startedBy, { kind: 'pass', url: record.url, how: record.how });
     // The document may be gone by now (a newer navigation replaced it): then nothing is lost.
     this.evaluateOwn(session, () => session.send('Runtime.evaluate', { expression, contextId })).catch(() => {});
   }
@@ -252,7 +170,7 @@ export class NavigationTakeOver {
     const asked = document ?? (await this.documentOf(session, frameId));
     if (asked === undefined) return 'frame gone';
     try {
-      const expression = inDocument(asked, `state.moveTop(${JSON.stringify(url)}, ${JSON.stringify(noReferrer)}, ${JSON.stringify(userGesture)}).then((moved) => (moved ? 'asked' : 'refused'))`);
+      const expression = inDocument(asked, { kind: 'moveTop', url, noReferrer, withGesture: userGesture });
       const evaluation = () => session.send('Runtime.evaluate', { expression, contextId: asked.contextId, userGesture, awaitPromise: true, returnByValue: true });
       const { result } = await this.evaluateOwn(session, evaluation);
       return result.value === 'asked' || result.value === 'refused' ? result.value : 'frame gone';
@@ -263,11 +181,35 @@ export class NavigationTakeOver {
     }
   }
 
-  onMainFrameNavigated(frame: Protocol.Page.Frame): void {
-    this.#showsPostResult = this.#postLoader !== undefined && this.#postLoader === frame.loaderId;
-    this.#postLoader = undefined;
-    this.#postResultUnmarked = this.#showsPostResult;
-    if (this.#showsPostResult) unawaited(this.#markPostResult(this.documentOf(this.context.session, this.context.targetId)));
+  /**
+   * Has `document` load the window `id` it asked for in the top, as its own navigation carrying what the
+   * window's would have (see page-scripts/asked-windows.dom.ts); 'refused' when Chromium refused that
+   * frame moving the top.
+   */
+  async openAskedWindow(document: EngineDocument, id: number, userGesture: boolean): Promise<'asked' | 'refused' | 'frame gone'> {
+    const { session, contextId } = document;
+    try {
+      const expression = inDocument(document, { kind: 'openAsked', id });
+      const { result } = await this.evaluateOwn(session, () => session.send('Runtime.evaluate', { expression, contextId, userGesture, returnByValue: true }));
+      return result.value === 'asked' || result.value === 'refused' ? result.value : 'frame gone';
+    } catch {
+      return 'frame gone';
+    }
+  }
+
+  /** Drops the window `id` that `document` asked for and the app did not load. */
+  forgetAskedWindow(document: EngineDocument, id: number): void {
+    const expression = inDocument(document, { kind: 'forgetAsked', id });
+    // A document gone meanwhile took it along.
+    document.session.send('Runtime.evaluate', { expression, contextId: document.contextId }).catch(() => {});
+  }
+
+  #topCommitted(frame: Protocol.Page.Frame): void {
+    const top = this.#top;
+    const showsPostResult = top.pendingPostLoader !== undefined && top.pendingPostLoader === frame.loaderId;
+    top.pendingPostLoader = undefined;
+    top.postResult = showsPostResult ? { unmarked: true } : undefined;
+    if (showsPostResult) unawaited(this.#markPostResult(this.documentOf(this.context.session, this.context.targetId)));
   }
 
   /**
@@ -277,10 +219,11 @@ export class NavigationTakeOver {
    */
   async #markPostResult(shown: Promise<EngineDocument | undefined>): Promise<void> {
     const document = await shown;
-    if (document === undefined || !this.#postResultUnmarked) return;
-    this.#postResultUnmarked = false;
+    const postResult = this.#top.postResult;
+    if (document === undefined || postResult?.unmarked !== true) return;
+    postResult.unmarked = false;
     const { session } = this.context;
-    const expression = inDocument(document, 'void (state.postResult = true)');
+    const expression = inDocument(document, { kind: 'markPostResult' });
     // The document may be gone by now: then nothing is lost.
     await session.send('Runtime.evaluate', { expression, contextId: document.contextId }).catch(() => undefined);
   }
@@ -288,7 +231,7 @@ export class NavigationTakeOver {
   /** The page reloads (held by its script): a POST result is put to the app first, anything else reloads as the browser would. */
   onReload(): void {
     const reload = () => unawaited(this.context.session.send('Page.reload', {}));
-    if (!this.#showsPostResult) {
+    if (this.#top.postResult === undefined) {
       reload();
       return;
     }
@@ -296,10 +239,10 @@ export class NavigationTakeOver {
   }
 
   /** Chromium reports a navigation request of a frame, heard in `session` (the process of the frame that made it). */
-  onFrameRequestedNavigation(session: CdpSession, event: Protocol.Page.FrameRequestedNavigationEvent): void {
-    if (event.frameId !== this.context.targetId || event.disposition !== 'currentTab') return;
-    const by = this.#ownEvaluations.has(session) ? 'engine' : session === this.context.session && this.#topNoteOpen ? 'page' : 'frame';
-    this.#topRequest = { by, reason: event.reason };
+  onFrameRequestedNavigation(session: ViewSession, event: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (event.frameId !== this.#top.id || event.disposition !== 'currentTab') return;
+    const by = session.evaluatingOwn ? 'engine' : session.isPage && this.#top.noteOpen ? 'page' : 'frame';
+    this.#top.pendingRequest = { by, reason: event.reason };
   }
 
   /**
@@ -307,16 +250,15 @@ export class NavigationTakeOver {
    * cannot see is reported to the app now, stopped first when the app would have had it held.
    */
   onFrameStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
-    const note = this.#notes.get(event.frameId);
-    if (note?.fresh === true) note.fresh = false;
-    else this.#notes.delete(event.frameId);
-    if (event.frameId !== this.context.targetId) return;
-    const request = this.#topRequest;
-    this.#topRequest = undefined;
-    this.#topNoteOpen = false;
+    this.context.frames.startedNavigating(event.frameId);
+    if (event.frameId !== this.#top.id) return;
+    const top = this.#top;
+    const request = top.pendingRequest;
+    top.pendingRequest = undefined;
+    top.noteOpen = false;
     if (event.navigationType !== 'differentDocument' || request === undefined) return;
     const method = REASON_METHOD[request.reason];
-    if (method === 'POST') this.#postLoader = event.loaderId;
+    if (method === 'POST') top.pendingPostLoader = event.loaderId;
     if (request.by !== 'frame' || method === undefined || !isTakenOver({ isForMainFrame: true, method, isRedirect: false })) return;
     const mode = this.mode();
     if (mode === 'engine') return;
@@ -331,15 +273,12 @@ export class NavigationTakeOver {
       this.loadOwn(url, {});
       return;
     }
-    const answer: AnsweredByLoad = { load: async (headers) => this.loadOwn(url, headers), declined: () => {} };
-    this.answers.ask(answer, () => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
+    const answer = this.answers.ask(() => handler.onUrlLoading({ url, isForMainFrame: true, headers: {} }));
+    answer?.carryOut(this.context.inTurn(async () => this.loadOwn(url, answer.headers)));
   }
 }
 
-
-
-/** An expression that runs `action` (with the engine's `state` in scope) only in `document`, else gives 'frame gone'. */
-function inDocument(document: EngineDocument, action: string): string {
-  return `((state) => (state !== undefined && state.token === ${JSON.stringify(document.token)} ? ${action} : 'frame gone'))(globalThis[${JSON.stringify(ENGINE_STATE)}])`;
+/** An expression that has the engine's script carry out `action` only in `document`, else gives 'frame gone'. */
+function inDocument(document: EngineDocument, action: DocumentAction): string {
+  return runWith(PAGE_SCRIPTS['engine-document'], { stateKey: ENGINE_STATE, token: document.token, action });
 }
-

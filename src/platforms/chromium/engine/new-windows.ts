@@ -1,16 +1,14 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
-import type { EngineDocument, NavigationTakeOver } from './navigation-take-over.js';
+import type { NavigationTakeOver } from './navigation-take-over.js';
 import { answerPausedRequest } from '../protocol/paused-requests.js';
 import { unawaited } from '../../../toolkit/index.js';
 import type { Headers } from '../../../engine/index.js';
-import type { HandlerAnswers } from './handler-answers.js';
+import type { EngineDocument, ViewSession } from './frames.js';
+import type { LoadAnswers } from './handler-answers.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { pageInterfaceHandler, type ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
-import { listenToFrameScript } from './page-scripts.js';
-import { installPhoneWebViewScripts } from './phone-web-view-script.js';
-import { PageProcessFrames } from './page-process-frames.js';
 
 /**
  * No new window of the app's stays: every page target that has an opener is
@@ -73,40 +71,6 @@ function quietly(request: Promise<unknown>): void {
   request.catch(() => {});
 }
 
-/**
- * Frames that run in processes of their own are attached while held, have
- * the windows they open reported as the page's are, and then run. A frame
- * nested in such a frame is attached through the session of the frame it is
- * in (Chromium attaches to a session only the frames that are out of its own
- * process, not those further down), and is held and heard the same way, at
- * any depth. Their certificate errors reach the page's session (the Security
- * domain exists for top-level targets only); the navigations of the top they
- * request are heard in their own session only.
- */
-export function holdAttachedFrames(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows): void {
-  const connection = context.session.connection;
-  const holdWithin = (session: CdpSession): void => {
-    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      const child = connection.session(sessionId);
-      if (targetInfo.type === 'iframe') {
-        child.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(child, event));
-        child.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
-        child.on('Page.frameDetached', ({ frameId }) => takeOver.onFrameDetached(frameId));
-        newWindows.listen(child, targetInfo.targetId);
-        listenToFrameScript(context, child, takeOver);
-        unawaited(installPhoneWebViewScripts(child));
-        holdWithin(child);
-        unawaited(child.send('Page.enable'));
-        // In place before the frame runs, so that the frames it holds are held as well.
-        unawaited(child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
-        context.documents.frameHeld(child);
-      }
-      unawaited(child.send('Runtime.runIfWaitingForDebugger'));
-    });
-  };
-  holdWithin(context.session);
-}
-
 /** A window the page or one of its frames opened: its address, its gesture, and the document that opened it. */
 export interface WindowRecord {
   readonly url: string;
@@ -121,10 +85,19 @@ export interface WindowRecord {
   readonly noReferrer: boolean;
   /** Which document opened it, as far as the engine can tell. */
   readonly openedBy: 'topDocument' | 'frame' | undefined;
+  /** The number the opening document keeps the window under, when it asked for it and none was made: that document loads it. */
+  readonly asked?: number;
 }
 
 /**
- * The new windows of one view. Chromium reports a window's address and
+ * The new windows of one view. A window a document asks for is never made:
+ * the document's own scripts hold it and report it (`asked`), and load it in
+ * the top as that document's navigation when the app loads it (see
+ * page-scripts/asked-windows.dom.ts). What follows is the backstop, for a
+ * window Chromium makes all the same (a page that stops the click before the
+ * engine's world hears its end, say).
+ *
+ * Chromium reports a window's address and
  * gesture (`Page.windowOpen`, in the session of the opening frame's process)
  * before it makes the window.
  *
@@ -173,38 +146,50 @@ export class NewWindows {
         readonly reported: boolean;
       }
     | undefined;
-  readonly #pageFrames: PageProcessFrames;
 
   constructor(
     private readonly context: ViewContext,
     private readonly takeOver: NavigationTakeOver,
-    private readonly answers: HandlerAnswers,
+    private readonly answers: LoadAnswers,
   ) {
-    this.#pageFrames = new PageProcessFrames(context.session, context.targetId);
-    this.listen(context.session, context.targetId);
-    context.session.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId !== context.targetId) return;
-      this.#attached(targetInfo.openerFrameId ?? context.targetId);
+    const { session, targetId } = context;
+    const stop = session.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId !== targetId) return;
+      this.#attached(targetInfo.openerFrameId ?? targetId);
     });
+    session.onDetached(stop);
   }
 
   /**
-   * Hears the windows opened by the frames `session` reaches, rooted at frame `rootFrameId`. The root
-   * frame's document is fixed as the report comes, before the window's target (which names the opening
-   * frame) has come: by then an earlier window's load may have replaced it, while the page's script went
-   * on opening windows from the document that was there. The documents' announcements and the window's
-   * report come from the same renderer, in order.
+   * A window opened by one of the frames `opener` reaches, which is rooted at frame `rootFrameId`. The
+   * root frame's document is fixed as the report comes, before the window's target (which names the
+   * opening frame) has come: by then an earlier window's load may have replaced it, while the page's
+   * script went on opening windows from the document that was there. The documents' announcements and
+   * the window's report come from the same renderer, in order.
    */
-  listen(session: CdpSession, rootFrameId: string): void {
-    session.on('Page.windowOpen', ({ url, userGesture }) => {
-      const noReferrer = this.takeOver.linkSendsNoReferrer(session);
-      const rootDocument = this.takeOver.documentAnnounced(rootFrameId);
-      this.#opening = { url, userGesture, session, noReferrer, rootFrameId, rootDocument, reported: !userGesture };
-      if (userGesture) return;
-      const openedBy = session !== this.context.session ? 'frame' : this.#pageFrames.allOfTopOrigin() ? 'topDocument' : undefined;
-      const openerDocument = rootDocument !== undefined ? Promise.resolve(rootDocument) : this.takeOver.documentOf(session, rootFrameId);
-      this.#report({ url, userGesture, session, noReferrer, openerFrameId: rootFrameId, openerDocument, openedBy });
-    });
+  opened(opener: ViewSession, { url, userGesture }: Protocol.Page.WindowOpenEvent): void {
+    const { session, rootFrameId } = opener;
+    const { frames } = this.context;
+    const noReferrer = opener.takeNoReferrerClick();
+    const rootDocument = frames.documentOf(rootFrameId);
+    this.#opening = { url, userGesture, session, noReferrer, rootFrameId, rootDocument, reported: !userGesture };
+    if (userGesture) return;
+    const openedBy = !opener.isPage ? 'frame' : frames.allOfTopOrigin() ? 'topDocument' : undefined;
+    const openerDocument = rootDocument !== undefined ? Promise.resolve(rootDocument) : this.takeOver.documentOf(session, rootFrameId);
+    this.#report({ url, userGesture, session, noReferrer, openerFrameId: rootFrameId, openerDocument, openedBy });
+  }
+
+  /**
+   * A window a document asked for and Chromium was never asked to make (see
+   * page-scripts/asked-windows.dom.ts), reported from the document's own world
+   * in `opener`: which frame asked is known, and a frame of the top's origin
+   * could have done whatever the top could, so its windows are the top's.
+   */
+  asked(opener: ViewSession, frameId: string | undefined, document: EngineDocument, message: { readonly id: number; readonly url: string; readonly gesture: boolean; readonly ofTopOrigin: boolean }): void {
+    if (frameId === undefined) return;
+    const openedBy = frameId === this.context.targetId || message.ofTopOrigin ? 'topDocument' : 'frame';
+    const { session } = opener;
+    this.#report({ url: message.url, userGesture: message.gesture, session, noReferrer: false, openerFrameId: frameId, openerDocument: Promise.resolve(document), openedBy, asked: message.id });
   }
 
   /**
@@ -221,7 +206,8 @@ export class NewWindows {
     if (document === undefined) return;
     const how = { userGesture, noReferrer: opened.noReferrer };
     if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(this.context, url, headers));
-    const fromOpener = await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document);
+    const fromOpener =
+      opened.asked === undefined ? await this.takeOver.moveTopFrom(session, openerFrameId, url, how, document) : await this.takeOver.openAskedWindow(document, opened.asked, userGesture);
     if (fromOpener !== 'refused') return;
     const fromPage = openerFrameId === this.context.targetId ? fromOpener : await this.takeOver.moveTopFrom(this.context.session, this.context.targetId, url, how);
     if (fromPage === 'refused') throw new Error(`Neither the frame that opened a window nor the page could send the page to ${url}`);
@@ -232,27 +218,37 @@ export class NewWindows {
     this.#opening = undefined;
     if (opening === undefined || opening.reported) return;
     const { url, userGesture, session, noReferrer } = opening;
-    const announced = openerFrameId === opening.rootFrameId ? opening.rootDocument : this.takeOver.documentAnnounced(openerFrameId);
+    const announced = openerFrameId === opening.rootFrameId ? opening.rootDocument : this.context.frames.documentOf(openerFrameId);
     // A document the engine's script never ran in (a frame's first blank document) is asked as it is now.
     const openerDocument = announced !== undefined ? Promise.resolve(announced) : this.takeOver.documentOf(session, openerFrameId);
     const openedBy = openerFrameId === this.context.targetId ? 'topDocument' : 'frame';
     this.#report({ url, userGesture, session, noReferrer, openerFrameId, openerDocument, openedBy });
   }
 
+  /** A window the app did not load: the document that asked for it lets it go. */
+  #forget(opened: WindowRecord): void {
+    const { asked } = opened;
+    if (asked !== undefined) unawaited(opened.openerDocument.then((document) => document && this.takeOver.forgetAskedWindow(document, asked)));
+  }
+
   #report(opened: WindowRecord): void {
     const { clients } = this.context;
     if (!clients.supportMultipleWindows) {
       if (isWebAddress(opened.url)) unawaited(this.loadFromOpener(opened, {}));
-      else this.takeOver.takeOverOrLoad(opened.url);
+      else {
+        this.#forget(opened);
+        this.takeOver.takeOverOrLoad(opened.url);
+      }
       return;
     }
-    if (!opened.userGesture && !clients.javaScriptCanOpenWindows) return;
     const handler = pageInterfaceHandler(this.context);
-    if (handler === undefined) return;
+    if ((!opened.userGesture && !clients.javaScriptCanOpenWindows) || handler === undefined) {
+      this.#forget(opened);
+      return;
+    }
     const { url, userGesture, openedBy } = opened;
-    this.answers.ask(
-      { load: (headers) => this.loadFromOpener(opened, headers), declined: () => {} },
-      () => handler.onNewWindow({ url, userGesture, ...(openedBy === undefined ? {} : { openedBy }) }),
-    );
+    const answer = this.answers.ask(() => handler.onNewWindow({ url, userGesture, ...(openedBy === undefined ? {} : { openedBy }) }));
+    if (answer === undefined) this.#forget(opened);
+    else answer.carryOut(this.context.inTurn(() => this.loadFromOpener(opened, answer.headers)));
   }
 }

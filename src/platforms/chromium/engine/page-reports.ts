@@ -1,12 +1,12 @@
+import type { Protocol } from 'devtools-protocol';
 import { callHandler } from '../../../toolkit/index.js';
 import { navigationHandler, pageInterfaceHandler, type ViewContext } from './view-context.js';
 
 /** The page's progress as the web view reports it: started, finished, errors, history, console. */
 export function reportPageProgress(context: ViewContext, onLoaded: (url: string) => void): void {
-  const { session, targetId } = context;
+  const { session, frames } = context;
   let currentUrl = 'about:blank';
-  session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.id !== targetId) return;
+  const committed = (frame: Protocol.Page.Frame): void => {
     const handler = navigationHandler(context);
     if (frame.unreachableUrl !== undefined) {
       currentUrl = frame.unreachableUrl;
@@ -18,13 +18,13 @@ export function reportPageProgress(context: ViewContext, onLoaded: (url: string)
       callHandler(() => handler.onPageStarted(currentUrl));
       callHandler(() => handler.onVisitedHistoryUpdate(currentUrl, false));
     }
-  });
-  session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-    if (frameId !== targetId) return;
+  };
+  const navigatedWithinDocument = (url: string): void => {
     currentUrl = url;
     const handler = navigationHandler(context);
     if (handler !== undefined) callHandler(() => handler.onVisitedHistoryUpdate(url, false));
-  });
+  };
+  frames.onTop({ committed, navigatedWithinDocument });
   session.on('Page.loadEventFired', () => {
     const handler = navigationHandler(context);
     if (handler !== undefined) callHandler(() => handler.onPageFinished(currentUrl));

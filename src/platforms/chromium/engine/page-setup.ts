@@ -1,13 +1,10 @@
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
 import { keepBrowserShortcutsAway } from './browser-keys.js';
 import { answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
-import type { NavigationTakeOver } from './navigation-take-over.js';
-import { holdAttachedFrames, type NewWindows } from './new-windows.js';
 import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
-import { startHistoryAtFirstDocument } from './fresh-history.js';
-import { EngineWorlds } from './engine-worlds.js';
-import { enginePageScript, listenToPageScript, pageScriptMode } from './page-scripts.js';
+import { enginePageScript, pageScriptMode } from './page-scripts.js';
 import { installPhoneWebViewScripts } from './phone-web-view-script.js';
+import { installWindowRequestsScript } from './window-requests.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import type { ViewContext } from './view-context.js';
 
@@ -16,24 +13,24 @@ export async function attachToPage(connection: CdpConnection, targetId: string):
   return connection.session(sessionId);
 }
 
-/** The take-over mode each page's engine script was last given, one change at a time. */
-const installedModes = new WeakMap<CdpSession, Promise<TakeOverMode | undefined>>();
-
 /**
  * Installs the engine's script, or gives it a new mode. Chromium's identifiers for such scripts do not
  * survive the page moving to another renderer (removing one by its identifier then fails), so nothing is
  * removed: a later, smaller script in the same world, run after it in every document, sets the mode.
  */
 function changePageScript(context: ViewContext, mode: TakeOverMode): Promise<void> {
-  const { session, lasting } = context;
-  const previous = installedModes.get(session) ?? Promise.resolve(undefined);
-  const next = previous.then(async (installed) => {
+  const { frames, lasting } = context;
+  frames.pageScriptModeAsked = mode;
+  const next = frames.pageScriptMode.then(async (installed) => {
     if (installed === mode) return installed;
     const source = installed === undefined ? enginePageScript(mode) : pageScriptMode(mode);
     await lasting.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: ENGINE_WORLD, runImmediately: true });
     return mode;
   });
-  installedModes.set(session, next.catch(() => undefined));
+  frames.pageScriptMode = next.catch(() => {
+    if (frames.pageScriptModeAsked === mode) frames.pageScriptModeAsked = undefined;
+    return undefined;
+  });
   return next.then(() => {});
 }
 
@@ -47,34 +44,25 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  * over through the engine's page script (no request is paused: HTTP
  * authentication is switched off in the profile, see http-auth.ts),
  * certificate errors, dialogs and file choosers put to the app, new windows
- * and frames held on start, its history started at its first document of its
- * own, and the web view's default settings applied.
- * Listeners are in place before anything is enabled. Every command goes out
- * as a lasting one: sent again on a fresh renderer if the renderer's loss
- * made it fail.
+ * and frames held on start (see frame-session.ts), and the web view's default
+ * settings applied. The page's frame session is listening before anything is
+ * enabled. Every command goes out as a lasting one: sent again on a fresh
+ * renderer if the renderer's loss made it fail.
  */
-export async function setUpPage(context: ViewContext, takeOver: NavigationTakeOver, newWindows: NewWindows, settings: ViewSettingsState): Promise<void> {
-  const { session, lasting, targetId } = context;
-  session.on('Page.frameRequestedNavigation', (event) => takeOver.onFrameRequestedNavigation(session, event));
-  session.on('Page.frameStartedNavigating', (event) => takeOver.onFrameStartedNavigating(event));
-  session.on('Page.frameDetached', ({ frameId }) => takeOver.onFrameDetached(frameId));
-  session.on('Page.frameNavigated', ({ frame, type }) => {
-    if (frame.id === targetId && type === 'Navigation') takeOver.onMainFrameNavigated(frame);
-  });
+export async function setUpPage(context: ViewContext, mode: TakeOverMode, settings: ViewSettingsState): Promise<void> {
+  const { session, lasting } = context;
   answerCertificateErrors(context, session);
   answerJavaScriptDialogs(context);
   answerFileChoosers(context);
-  holdAttachedFrames(context, takeOver, newWindows);
-  listenToPageScript(context, takeOver, new EngineWorlds(session));
-  startHistoryAtFirstDocument(context);
 
   await Promise.all([
     lasting.send('Page.enable'),
     lasting.send('Inspector.enable'),
     lasting.send('Runtime.enable'),
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
-    changePageScript(context, takeOver.mode()),
+    changePageScript(context, mode),
     installPhoneWebViewScripts(lasting),
+    installWindowRequestsScript(lasting),
     keepBrowserShortcutsAway(lasting),
     lasting.send('Security.enable'),
     lasting.send('Security.setOverrideCertificateErrors', { override: true }),

@@ -1,6 +1,9 @@
 import { callHandler, unawaited } from '../../../toolkit/index.js';
 import { CdpCommandError, type CdpSession, type CommandName, type CommandParams, type CommandResult } from '../protocol/cdp-connection.js';
+import type { Frames } from './frames.js';
 import { navigationHandler, type PageRequests, type ViewContext } from './view-context.js';
+import { PAGE_SCRIPTS } from '../page-scripts/built.js';
+import { runWith } from '../page-scripts/page-script.js';
 
 /** Whether a command failed because the page's renderer is gone: Chromium answers it "Target crashed". */
 function failedWithRenderer(error: unknown): boolean {
@@ -45,8 +48,8 @@ export class LastingRequests implements PageRequests {
     if (method !== 'Page.addScriptToEvaluateOnNewDocument') return params;
     const script = params as CommandParams<'Page.addScriptToEvaluateOnNewDocument'>;
     if (script.worldName === undefined) return params;
-    const ran = JSON.stringify(`__oskavelSetUpScript${++this.#scripts}`);
-    const source = `if (!Object.hasOwn(globalThis, ${ran})) {\nObject.defineProperty(globalThis, ${ran}, { value: true });\n${script.source}\n}`;
+    const firstRun = runWith(PAGE_SCRIPTS['run-once'], { key: `__oskavelSetUpScript${++this.#scripts}` });
+    const source = `if (${firstRun}) {\n${script.source}\n}`;
     return { ...script, source } as CommandParams<M>;
   }
 
@@ -97,11 +100,11 @@ export class LastingRequests implements PageRequests {
  * from outside: every loss is reported as a crash.
  */
 export function reportLostRenderer(context: ViewContext, lasting: LastingRequests): void {
-  const { session, targetId } = context;
+  const { session, frames } = context;
   session.on('Inspector.targetCrashed', () => {
     lasting.lost();
     // On the session itself, not behind the view's other requests: those may be waiting for this very recovery.
-    const cleared = clearCrashedPage(session, targetId);
+    const cleared = clearCrashedPage(session, frames);
     // Whatever the clearing came to, what waited goes out (it waits again if the renderer is still gone).
     const recovered = cleared.finally(() => lasting.recovered());
     unawaited(
@@ -120,28 +123,29 @@ export function reportLostRenderer(context: ViewContext, lasting: LastingRequest
  * and a renderer lost before it left the page silent: no crash report and no answer to any command.
  * A navigation that replaced the blank one before it committed also ends the wait.
  */
-export async function clearCrashedPage(session: CdpSession, targetId: string): Promise<void> {
+export async function clearCrashedPage(session: CdpSession, frames: Frames): Promise<void> {
   const committed = new Set<string>();
   let awaited: string | undefined;
   let loading = false;
   let stopped = false;
   let settle = (): void => {};
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  const stopNavigated = session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.id !== targetId) return;
-    committed.add(frame.loaderId);
-    if (frame.loaderId === awaited) settle();
-  });
   // Chromium now and then drops the blank navigation (the fresh renderer keeps its initial empty
   // document, address ""): its loading starts and stops, maybe before Page.navigate is answered,
   // and nothing commits. That ends the wait too.
-  const stopStarted = session.on('Page.frameStartedLoading', ({ frameId }) => {
-    if (frameId === targetId) loading = true;
-  });
-  const stopStopped = session.on('Page.frameStoppedLoading', ({ frameId }) => {
-    if (frameId !== targetId || !loading) return;
-    stopped = true;
-    settle();
+  const stopListening = frames.onTop({
+    committed: (frame) => {
+      committed.add(frame.loaderId);
+      if (frame.loaderId === awaited) settle();
+    },
+    startedLoading: () => {
+      loading = true;
+    },
+    stoppedLoading: () => {
+      if (!loading) return;
+      stopped = true;
+      settle();
+    },
   });
   try {
     const { loaderId, errorText } = await session.send('Page.navigate', { url: 'about:blank' });
@@ -149,8 +153,6 @@ export async function clearCrashedPage(session: CdpSession, targetId: string): P
     awaited = loaderId;
     await settled;
   } finally {
-    stopNavigated();
-    stopStarted();
-    stopStopped();
+    stopListening();
   }
 }

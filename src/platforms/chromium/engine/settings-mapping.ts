@@ -1,4 +1,6 @@
 import type { EngineSettings } from '../../../engine/index.js';
+import { PAGE_SCRIPTS } from '../page-scripts/built.js';
+import { runWith } from '../page-scripts/page-script.js';
 import type { ViewBounds } from './view-host.js';
 import type { InstalledClients, PageRequests } from './view-context.js';
 
@@ -38,9 +40,7 @@ export interface ViewSettingsState {
 /** A phone's screen less a typical status bar (24) and navigation bar (48). */
 export const DEFAULT_VIEW_BOUNDS: ViewBounds = { width: 412, height: 915 - 24 - 48, devicePixelRatio: 2.625 };
 
-const NO_DOM_STORAGE_SCRIPT = `for (const name of ['localStorage', 'sessionStorage']) {
-  Object.defineProperty(window, name, { get: () => null, configurable: true });
-}`;
+const NO_DOM_STORAGE_SCRIPT = runWith(PAGE_SCRIPTS['no-dom-storage']);
 
 export function initialSettingsState(): ViewSettingsState {
   return {

@@ -7,6 +7,7 @@ import type {
 } from '../../../engine/index.js';
 import type { CdpSession } from '../protocol/cdp-connection.js';
 import type { DocumentSessions } from './document-sessions.js';
+import type { Frames } from './frames.js';
 
 /** Something that sends the page's commands: its session, or its lasting requests. */
 export type PageRequests = Pick<CdpSession, 'send'>;
@@ -24,6 +25,10 @@ export interface ViewContext {
   readonly clients: InstalledClients;
   /** The page's session and those of its frames in processes of their own. */
   readonly documents: DocumentSessions;
+  /** What is known of each frame of the page. */
+  readonly frames: Frames;
+  /** Runs `request` in the view's turn: once the page is set up, behind the requests issued before it. */
+  inTurn<T>(request: () => Promise<T>): Promise<T>;
 }
 
 export interface InstalledClients {

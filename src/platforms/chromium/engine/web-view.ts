@@ -7,14 +7,18 @@ import type {
   DownloadReport,
   Headers,
 } from '../../../engine/index.js';
-import { callHandler, unawaited } from '../../../toolkit/index.js';
+import { callHandler, HandlerAnswers, unawaited } from '../../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
+import { CustomViews } from './custom-views.js';
 import { DocumentSessions } from './document-sessions.js';
+import { FrameSession } from './frame-session.js';
+import { Frames } from './frames.js';
+import { startHistoryAtFirstDocument } from './fresh-history.js';
 import { addHeadersToNextDocument } from './load-headers.js';
 import { NavigationTakeOver } from './navigation-take-over.js';
 import { NewWindows } from './new-windows.js';
-import { HandlerAnswers } from './handler-answers.js';
+import { AskedLoad, type LoadAnswers } from './handler-answers.js';
 import { reportPageProgress } from './page-reports.js';
 import { LastingRequests, reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage, updatePageScript } from './page-setup.js';
@@ -52,11 +56,14 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly #setUpSent: Promise<ViewContext>;
   readonly #clients: InstalledClients = { supportMultipleWindows: false, javaScriptCanOpenWindows: false };
   readonly #state: ViewSettingsState = initialSettingsState();
-  readonly #loadedListeners: ((url: string) => void)[] = [];
+  readonly #loadedListeners = new Set<(url: string) => void>();
   /** The report the app is answering while its handler runs: a load asked for meanwhile is its answer. */
-  readonly #answers = new HandlerAnswers();
+  readonly #answers: LoadAnswers = new HandlerAnswers();
   #takeOver: NavigationTakeOver | undefined;
+  #frames: Frames | undefined;
   #targetId: string | undefined;
+  /** Stops telling this view of the installed navigation client's changes, when another is installed. */
+  #stopHearingClient = (): void => {};
   /** Settles once every setting issued so far has been answered by the page. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
   /** What a request waits for, besides the page's set-up, before it is sent. */
@@ -67,7 +74,19 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       this.#targetId = targetId;
       const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
       const lasting = new LastingRequests(session);
-      const context: ViewContext = { session, lasting, targetId, clients: this.#clients, documents: new DocumentSessions(session) };
+      const frames = new Frames(session, targetId);
+      this.#frames = frames;
+      const context: ViewContext = {
+        session,
+        lasting,
+        targetId,
+        clients: this.#clients,
+        documents: new DocumentSessions(session),
+        frames,
+        inTurn: (request) => this.#issue(request),
+      };
+      // The top frame's commits are told in this order: the app's progress first.
+      reportPageProgress(context, (url) => this.#pageLoaded(url));
       const takeOver = new NavigationTakeOver(
         context,
         this.#answers,
@@ -76,9 +95,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       );
       this.#takeOver = takeOver;
       const newWindows = new NewWindows(context, takeOver, this.#answers);
-      reportPageProgress(context, (url) => this.#pageLoaded(url));
+      const customViews = new CustomViews(context);
       reportLostRenderer(context, lasting);
-      const pageSetUp = setUpPage(context, takeOver, newWindows, this.#state);
+      startHistoryAtFirstDocument(context);
+      new FrameSession({ context, takeOver, newWindows, customViews }, session, targetId);
+      const pageSetUp = setUpPage(context, takeOver.mode(), this.#state);
       // Asked for behind the page's set-up, which the page's renderer answers while the browser works on this.
       const browserReady = prepareBrowser();
       return { context, ready: Promise.all([pageSetUp, browserReady]).then(() => context) };
@@ -118,9 +139,10 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     // renderer the page's emulation state as last confirmed, so scripts switched on just before a
     // load now and then stayed off on a busy machine. The load, and every request after it, waits.
     this.#turn = this.#settingsAnswered;
-    // Claimed at once, not in the request's turn: the app answers a report while its handler runs.
-    const answering = this.#answers.claim();
-    if (answering !== undefined) return this.#issue(() => answering.load(headers));
+    // Taken at once, not in the request's turn: the app answers a report while its handler runs, and
+    // the part of the engine that asked carries the answer out.
+    const answer = new AskedLoad(headers);
+    if (this.#answers.answer(answer)) return answer.loaded;
     return this.#issue(async (context) => {
       const { session } = context;
       this.#takeOver?.onOwnLoad();
@@ -142,7 +164,8 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   setNavigationClient(client: EngineNavigationClient): Promise<void> {
     return this.#issue(async (context) => {
       this.#clients.navigation = client;
-      if (client instanceof ChromiumNavigationClient) client.onChange(() => unawaited(this.#issue((later) => updatePageScript(later, this.#takeOver?.mode() ?? 'engine'))));
+      this.#stopHearingClient();
+      this.#stopHearingClient = client instanceof ChromiumNavigationClient ? client.onChange(() => unawaited(this.#issue((later) => updatePageScript(later, this.#takeOver?.mode() ?? 'engine')))) : () => {};
       await updatePageScript(context, this.#takeOver?.mode() ?? 'engine');
     });
   }
@@ -174,8 +197,11 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     });
   }
 
-  onPageLoaded(listener: (url: string) => void): void {
-    this.#loadedListeners.push(listener);
+  /** Calls `listener` at each load event of the page, until the returned function is called. */
+  onPageLoaded(listener: (url: string) => void): () => void {
+    const own = (url: string): void => listener(url);
+    this.#loadedListeners.add(own);
+    return () => this.#loadedListeners.delete(own);
   }
 
   /**
@@ -186,8 +212,9 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   reportDownload(frameId: string, report: Omit<DownloadReport, 'startedBy' | 'userGesture'>): void {
     const listener = this.#clients.download;
     const takeOver = this.#takeOver;
-    if (listener === undefined || takeOver === undefined) return;
-    const note = takeOver.noteOf(frameId);
+    const frames = this.#frames;
+    if (listener === undefined || takeOver === undefined || frames === undefined) return;
+    const note = frames.noteOf(frameId);
     const startedBy = frameId === this.#targetId ? 'topDocument' : 'frame';
     const userGesture = note?.userGesture ?? false;
     const load = async (headers: Headers): Promise<void> => {
@@ -196,11 +223,12 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, report.url, headers));
       await takeOver.moveTopFrom(session, frameId, report.url, { userGesture, noReferrer: false }, note?.document);
     };
-    this.#answers.ask({ load, declined: () => {} }, () => listener.handler.onDownloadStart({ ...report, startedBy, userGesture }));
+    const answer = this.#answers.ask(() => listener.handler.onDownloadStart({ ...report, startedBy, userGesture }));
+    answer?.carryOut(this.#issue(() => load(answer.headers)));
   }
 
   #pageLoaded(url: string): void {
-    for (const listener of this.#loadedListeners) callHandler(() => listener(url));
+    for (const listener of [...this.#loadedListeners]) callHandler(() => listener(url));
   }
 
   #issueSetting(apply: (session: PageRequests) => Promise<unknown>): Promise<void> {

@@ -251,6 +251,8 @@ function driveChromium(started: BrowserProcess, profileDir: string, launchers: D
         started.watchClosely?.();
         await exited;
         await browserEnded(pid, profileDir);
+        // The browser saved its windows' places as they closed: none is left for the next start.
+        writeProfilePreferences(profileDir);
       }
       launchers.remove();
       connection.close('Chromium was closed');

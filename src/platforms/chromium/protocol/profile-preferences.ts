@@ -30,6 +30,14 @@ export type PreferenceValue = boolean | number | string | PreferenceTree;
  *   exceptions: Chromium's popup blocker makes no window a page opens
  *   without a gesture (the engine still hears of it, and decides), whatever
  *   the profile held before.
+ * - `browser.app_window_placement`, `browser.window_placement`: none kept.
+ *   Chromium saves each window's last place and size there as it closes, by
+ *   the app window's address (a host name's, such as `localhost_/`), and puts
+ *   the next start's window back there over `--window-position`: a page that
+ *   moved its window to (5000, 5000) had the next run's window start in the
+ *   screen's corner (measured on Chromium 156). Written again once the
+ *   browser has ended (see launch-chromium.ts), so that the next start, the
+ *   start script's early one included, finds none.
  */
 export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   credentials_enable_service: false,
@@ -43,6 +51,7 @@ export const PHONE_WEB_VIEW_PREFERENCES: PreferenceTree = {
   custom_handlers: { enabled: false },
   hardware: { screen_capture_enabled: false },
   alternate_error_pages: { enabled: false },
+  browser: { app_window_placement: {}, window_placement: {} },
 };
 
 function isTree(value: unknown): value is PreferenceTree {

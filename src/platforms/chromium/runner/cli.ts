@@ -1,4 +1,5 @@
 /** The developer runner's command line: what it accepts and what it tells. The phone app has none. */
+import { BUILT_IN_START_ADDRESS, checkStartAddress, type StartAddress } from '../../../viewer/start-address.js';
 import { BACK_KEY } from '../screen/back-key.js';
 
 export interface RunOptions {
@@ -103,8 +104,23 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 export const START_ADDRESS_VARIABLE = 'OSKAVEL_START_ADDRESS';
 
-/** The start address a developer set for this run, if any; empty counts as unset. */
+/** The start address a developer set for this run, if any, as written; empty counts as unset. */
 export function startAddressOverride(env: NodeJS.ProcessEnv): string | undefined {
   const value = env[START_ADDRESS_VARIABLE];
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/**
+ * The one reading of the start address from the environment, for every command on the desktop: the
+ * developer's override when set, else the build's own. Throws `UsageError` for an override that is
+ * no start address, saying what to give instead.
+ */
+export function startAddressFromEnvironment(env: NodeJS.ProcessEnv): StartAddress {
+  const override = startAddressOverride(env);
+  if (override === undefined) return BUILT_IN_START_ADDRESS;
+  try {
+    return checkStartAddress(override);
+  } catch (error) {
+    throw new UsageError(`${START_ADDRESS_VARIABLE}: ${error instanceof Error ? error.message : String(error)}.`);
+  }
 }

@@ -1,10 +1,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { ScreenMetrics } from '../../../toolkit/index.js';
-import { defineStartAddressForBuild } from '../../../viewer/start-address.js';
+import type { StartAddress } from '../../../viewer/start-address.js';
 import { APP_TITLE } from '../../../shell/app-title.js';
 import { publicKeyPin } from './certificate-trust.js';
-import { helpText, parseCommandLine, START_ADDRESS_VARIABLE, startAddressOverride, UsageError, USAGE_EXIT_CODE, type RunOptions } from './cli.js';
+import { helpText, parseCommandLine, startAddressFromEnvironment, UsageError, USAGE_EXIT_CODE, type RunOptions } from './cli.js';
 import { findChromiumOrSay } from '../protocol/find-chromium.js';
 import type { HandedOverChromium } from '../protocol/handed-over-chromium.js';
 import { adoptOrStartChromium, type StartingChromium } from '../protocol/launch-chromium.js';
@@ -19,12 +19,22 @@ import { listenForStopRequests, type StopRequests } from './stop-requests.js';
 export interface PreparedRun {
   readonly kind: 'run';
   readonly options: RunOptions;
+  /** The site the app shows, handed to it as it starts. */
+  readonly startAddress: StartAddress;
   readonly metrics: ScreenMetrics;
   readonly browser: StartingChromium;
   readonly stops: StopRequests;
 }
 
 export type Preparation = PreparedRun | { readonly kind: 'exit'; readonly code: number };
+
+/** What the command that runs the app decides for itself. */
+export interface RunChoices {
+  /** How the help text names the command. */
+  readonly command?: string;
+  /** The site to show when the command decides it (the demo shows its own); else the environment's or the build's. */
+  readonly startAddress?: StartAddress;
+}
 
 /** `npm start`'s own: the start script's early browser, and the launch left for the next command. */
 export interface EarlyStart {
@@ -50,31 +60,25 @@ export function describe(error: unknown): string {
  * starts it, so that the browser starts while the app does. Mistakes end the
  * run here, before any browser is started.
  */
-export async function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, command?: string, start: EarlyStart = {}): Promise<Preparation> {
+export async function prepareRun(args: readonly string[], env: NodeJS.ProcessEnv, choices: RunChoices = {}, start: EarlyStart = {}): Promise<Preparation> {
   const { handedOver } = start;
-  const prepared = await prepareRunOn(args, env, command, start);
+  const prepared = await prepareRunOn(args, env, choices, start);
   if (prepared.kind === 'exit' && handedOver !== undefined) await handedOver.end();
   return prepared;
 }
 
-function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: string | undefined, { handedOver, leavesLaunch = false }: EarlyStart): Preparation | Promise<Preparation> {
+function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, choices: RunChoices, { handedOver, leavesLaunch = false }: EarlyStart): Preparation | Promise<Preparation> {
   let options: RunOptions;
+  let startAddress: StartAddress;
   let pins: string[];
   try {
     const parsed = parseCommandLine(args, env);
     if (parsed.kind === 'help') {
-      process.stdout.write(helpText(command));
+      process.stdout.write(helpText(choices.command));
       return { kind: 'exit', code: 0 };
     }
     options = parsed.options;
-    const override = startAddressOverride(env);
-    if (override !== undefined) {
-      try {
-        defineStartAddressForBuild(override);
-      } catch (error) {
-        throw new UsageError(`${START_ADDRESS_VARIABLE}: ${describe(error)}.`);
-      }
-    }
+    startAddress = choices.startAddress ?? startAddressFromEnvironment(env);
     pins = options.trustCertPath === undefined ? [] : [readPin(options.trustCertPath)];
     if (options.screenshotPath !== undefined) checkWritableFolder(options.screenshotPath);
   } catch (error) {
@@ -110,7 +114,7 @@ function prepareRunOn(args: readonly string[], env: NodeJS.ProcessEnv, command: 
         // A launch that did not start does not get made again at once.
         browser.answering.catch(() => forgetLaunchRecipeQuietly(profileDir));
       } else if (leavesLaunch) leaveLaunchRecipe(browser, profileDir, launchKey(args, env));
-      return { kind: 'run', options, metrics, browser, stops };
+      return { kind: 'run', options, startAddress, metrics, browser, stops };
     },
     (error: unknown): Preparation => {
       // Writing the profile's settings before the start can fail too (a full disk, a file made read-only).

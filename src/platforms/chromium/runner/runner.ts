@@ -1,20 +1,17 @@
 import { startApp } from '../../../main.js';
 import { bindSurface, onUnhandledError, reportUnhandledError } from '../../../toolkit/index.js';
-import { startAddress } from '../../../viewer/start-address.js';
 import { checkEngineOwnAnswers } from '../../../web-view/index.js';
 import type { RunOptions } from './cli.js';
 import { ChromiumEngine } from '../engine/engine.js';
 import type { LaunchedChromium } from '../protocol/launch-chromium.js';
 import { chromiumWebViewPlugin } from './plugin.js';
-import { describe, prepareRun, status, type PreparedRun } from './run-preparation.js';
+import { describe, prepareRun, status, type PreparedRun, type RunChoices } from './run-preparation.js';
 import { ChromiumSurface } from '../screen/screen.js';
 import { watchShownViews } from './shown-views.js';
 
-export interface RunnerHooks {
+export interface RunnerHooks extends RunChoices {
   /** Runs once the app has ended and Chromium is closed (the demo closes its site here). */
   readonly onEnded?: () => Promise<void>;
-  /** How the help text names the command. */
-  readonly command?: string;
 }
 
 /**
@@ -23,12 +20,12 @@ export interface RunnerHooks {
  * exit code once the app has ended and the browser is gone.
  */
 export function runOnChromium(args: readonly string[], env: NodeJS.ProcessEnv, hooks: RunnerHooks = {}): Promise<number> {
-  return prepareRun(args, env, hooks.command).then((prepared) => (prepared.kind === 'exit' ? prepared.code : runPreparedApp(prepared, hooks)));
+  return prepareRun(args, env, hooks).then((prepared) => (prepared.kind === 'exit' ? prepared.code : runPreparedApp(prepared, hooks)));
 }
 
 /** Runs the app on the browser the preparation started, and resolves with the exit code once both have ended. */
 export function runPreparedApp(prepared: PreparedRun, hooks: RunnerHooks = {}): Promise<number> {
-  const { options, metrics, browser } = prepared;
+  const { options, startAddress, metrics, browser } = prepared;
   const launching = browser.answering.then(() => browser);
 
   return new Promise<number>((finish) => {
@@ -81,8 +78,8 @@ export function runPreparedApp(prepared: PreparedRun, hooks: RunnerHooks = {}): 
       return;
     }
     bindSurface(surface);
-    startApp(chromiumWebViewPlugin(engine));
-    status(`showing ${startAddress()}${options.headless ? ' (headless)' : ''}.`);
+    startApp(chromiumWebViewPlugin(engine), startAddress);
+    status(`showing ${startAddress}${options.headless ? ' (headless)' : ''}.`);
   });
 }
 
