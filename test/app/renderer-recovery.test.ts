@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RECOVERIES_PER_WINDOW, RECOVERY_GUARD_MS, RECOVERY_WINDOW_MS, RendererRecovery } from '../../src/web-view/renderer-recovery.js';
+import { RendererRecovery } from '../../src/web-view/renderer-recovery.js';
 import { settle, startOnStandIns } from '../support/stand-in-app.js';
 
+// The rule's own numbers, written here as values: a recovered page must keep its renderer 5 seconds,
+// and a page is loaded again at most 3 times in a minute. A change to either must fail these cases.
 type Step = readonly ['started' | 'history' | 'finished', string] | readonly ['wait', number] | readonly ['gone'];
 
 // What the view shows again after each loss of its renderer (undefined: it stays empty).
@@ -16,39 +18,39 @@ const cases: readonly { readonly name: string; readonly steps: readonly Step[]; 
   },
   {
     name: 'lost again before the recovered page finished loading',
-    steps: [['started', 'https://a.test/1'], ['gone'], ['started', 'https://a.test/1'], ['wait', RECOVERY_GUARD_MS * 2], ['gone']],
+    steps: [['started', 'https://a.test/1'], ['gone'], ['started', 'https://a.test/1'], ['wait', 10_000], ['gone']],
     reloads: ['https://a.test/1', undefined],
   },
   {
     name: 'lost again within the guard, though the recovered page loaded',
-    steps: [['started', 'https://a.test/1'], ['gone'], ['finished', 'https://a.test/1'], ['wait', RECOVERY_GUARD_MS - 1], ['gone']],
+    steps: [['started', 'https://a.test/1'], ['gone'], ['finished', 'https://a.test/1'], ['wait', 4_999], ['gone']],
     reloads: ['https://a.test/1', undefined],
   },
   {
     name: 'lost again after the recovered page loaded and lived past the guard: a new loss',
-    steps: [['started', 'https://a.test/1'], ['gone'], ['finished', 'https://a.test/1'], ['wait', RECOVERY_GUARD_MS], ['started', 'https://a.test/2'], ['gone']],
+    steps: [['started', 'https://a.test/1'], ['gone'], ['finished', 'https://a.test/1'], ['wait', 5_000], ['started', 'https://a.test/2'], ['gone']],
     reloads: ['https://a.test/1', 'https://a.test/2'],
   },
   {
     name: 'a page left empty after a loss at once is recovered once it has been shown and has lived',
     steps: [
       ['started', 'https://a.test/1'], ['gone'], ['gone'],
-      ['started', 'https://a.test/2'], ['finished', 'https://a.test/2'], ['wait', RECOVERY_GUARD_MS], ['gone'],
+      ['started', 'https://a.test/2'], ['finished', 'https://a.test/2'], ['wait', 5_000], ['gone'],
     ],
     reloads: ['https://a.test/1', undefined, 'https://a.test/2'],
   },
   {
-    name: `lost again some seconds after each recovered page loaded: loaded again ${RECOVERIES_PER_WINDOW} times within the window, then left empty`,
-    steps: [['started', 'https://a.test/1'], ['finished', 'https://a.test/1'], ...lossesAfterEachLoad(RECOVERIES_PER_WINDOW + 2)],
-    reloads: [...Array<string>(RECOVERIES_PER_WINDOW).fill('https://a.test/1'), undefined, undefined],
+    name: 'lost again some seconds after each recovered page loaded: loaded again 3 times within the window, then left empty',
+    steps: [['started', 'https://a.test/1'], ['finished', 'https://a.test/1'], ...lossesAfterEachLoad(5)],
+    reloads: ['https://a.test/1', 'https://a.test/1', 'https://a.test/1', undefined, undefined],
   },
   {
     name: 'a loss once the window of the earlier recoveries has passed is a new one',
     steps: [
-      ['started', 'https://a.test/1'], ['finished', 'https://a.test/1'], ...lossesAfterEachLoad(RECOVERIES_PER_WINDOW),
-      ['wait', RECOVERY_WINDOW_MS], ['gone'],
+      ['started', 'https://a.test/1'], ['finished', 'https://a.test/1'], ...lossesAfterEachLoad(3),
+      ['wait', 60_000], ['gone'],
     ],
-    reloads: [...Array<string>(RECOVERIES_PER_WINDOW).fill('https://a.test/1'), 'https://a.test/1'],
+    reloads: ['https://a.test/1', 'https://a.test/1', 'https://a.test/1', 'https://a.test/1'],
   },
 ];
 

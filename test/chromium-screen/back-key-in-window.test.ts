@@ -2,10 +2,10 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
-import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, type AppOnChromium, startAppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 import { killRenderers } from '../support/process-tree.js';
 
 // The back key (Escape) in a window, pressed on the X server as a user would, wherever the keyboard focus
@@ -118,7 +118,7 @@ before(async () => {
     if (path === '/full-screen-framed') return htmlPage('Full screen', fullFrame(`${otherSite()}/full-screen`, 'allow="fullscreen"'));
     return undefined;
   });
-  app = await startAppOnChromiumInWindow(site.origin, [site.pin], surface);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true }, surface);
   await waitForPage(app.session, `${site.origin}/`);
   // As the runner wires it: each back key is the screen's back action.
   await listenForBackKey(await app.view.documents, () => {

@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { APP_TITLE } from '../../src/shell/app-title.js';
 import { until } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { endProcesses, processesNaming, processTree } from '../support/process-tree.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // The runner as a user starts it, in a window on a virtual display: its start page is filled by a frame of
@@ -60,7 +61,7 @@ test('npm start in a window: Escape with the focus inside a frame of another sit
     assert.equal(await exited, 0, log.join('\n'));
     assert.ok(log.some((line) => /closed with the back key/.test(line)), log.join('\n'));
   } finally {
-    if (!ended) runner.kill('SIGTERM');
+    await endProcesses([...processTree(runner.pid as number), ...processesNaming(work)]);
     await exited;
   }
 });

@@ -1,10 +1,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, type AppOnChromium, startAppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 
 // Chromium's own shortcuts and mouse gestures, in the app's window on a virtual display, pressed on the X
 // server as a user would: none may open a window, a tab, developer tools, a menu, a bar or a dialog, change
@@ -138,7 +138,7 @@ before(async () => {
     if (path === '/elsewhere') return htmlPage('Elsewhere', '<p>elsewhere</p>');
     return undefined;
   });
-  app = await startAppOnChromiumInWindow(site.origin, [site.pin]);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true });
   await waitForPage(app.session, `${site.origin}/`);
   // A window takes the reader's input once its page is on screen: the first case's click came before that
   // now and then on a busy machine, and was never heard.
@@ -207,6 +207,7 @@ async function settledUpperGreen(): Promise<number> {
   };
   return until('the screen to settle', async () => {
     const first = count();
+    // The interval between two looks at the screen: a baseline to compare with, never a verdict by itself.
     await new Promise((resolve) => setTimeout(resolve, 300));
     return count() === first ? first : undefined;
   });

@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { parseHexColour } from '../../src/platforms/chromium/screen/screenshot.js';
 import { MyApp } from '../../src/shell/my-app.js';
 import { BUILT_IN_START_ADDRESS } from '../../src/viewer/start-address.js';
+import { endProcesses, processesNaming, processGroup, processTree } from '../support/process-tree.js';
 
 function isRunning(pid: number): boolean {
   try {
@@ -74,7 +75,7 @@ test('npm run demo -- --headless --screenshot shows the demo front page on the p
     assert.ok(log.includes('oskavel: SIGINT received: closing Chromium.'), log.join('\n'));
     assert.equal(isRunning(browserPid), false, 'Chromium is gone once the runner has ended');
   } finally {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    await endProcesses([...processTree(child.pid as number), ...processGroup(child.pid as number), ...processesNaming(dir)]);
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -11,11 +11,11 @@ import { profilePreferencesInPlace } from '../../src/platforms/chromium/protocol
 import { launchKey } from '../../src/platforms/chromium/runner/launch-key.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
 import { until } from '../support/app-on-chromium.js';
-import { xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 import { settledGreenPixels, startVirtualDisplay } from '../support/virtual-display.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { firstBrowserBelow, npmStart, pidSaid, recipeFile, RUNNING, runOnceAndStop, STARTED_AGAIN, STARTED_WITH_THE_COMMAND, type NpmStart } from '../support/npm-start.js';
-import { listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
+import { endProcesses, listProcesses, processesNaming, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
 
 // `npm start` on a profile a run has used before: the start script starts Chromium from the launch
 // that run left, at once and beside Node, and the runner uses that browser only when it was started
@@ -28,9 +28,10 @@ interface Scene {
   readonly certFile: string;
   readonly env: NodeJS.ProcessEnv;
   readonly args: readonly string[];
-  /** The first browser process below npm at the moment the site's start page was first asked for: alive then or not. */
-  earlyAliveAtFirstRequest: boolean | undefined;
-  early: ProcessInfo | undefined;
+  /** The run after, once started. */
+  run: NpmStart | undefined;
+  /** The browsers (group leaders) alive below that run's npm when the site's start page was first asked for. */
+  browsersAtFirstRequest: ProcessInfo[] | undefined;
 }
 
 async function withScene(body: (scene: Scene) => Promise<void>, front = '<h1>Front page</h1>'): Promise<void> {
@@ -39,47 +40,53 @@ async function withScene(body: (scene: Scene) => Promise<void>, front = '<h1>Fro
   const site = await startLoopbackFixture((path) => {
     if (path !== '/') return undefined;
     const scene = made.scene;
-    if (scene?.early !== undefined) scene.earlyAliveAtFirstRequest ??= stillAlive([scene.early]).length > 0;
+    if (scene?.run !== undefined) scene.browsersAtFirstRequest ??= browsersBelow(scene.run.pid);
     return htmlPage('Front', front);
   });
   const certFile = join(work, 'site.pem');
   writeFileSync(certFile, site.certificate.certPem);
   const env = { ...process.env, OSKAVEL_START_ADDRESS: site.origin, XDG_DATA_HOME: join(work, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
-  const scene: Scene = { site, work, profile: join(work, 'data', 'oskavel-news', 'chromium-profile'), certFile, env, args: ['--headless', '--trust-cert', certFile], earlyAliveAtFirstRequest: undefined, early: undefined };
+  const scene: Scene = { site, work, profile: join(work, 'data', 'oskavel-news', 'chromium-profile'), certFile, env, args: ['--headless', '--trust-cert', certFile], run: undefined, browsersAtFirstRequest: undefined };
   made.scene = scene;
   try {
     await body(scene);
   } finally {
     await site.close();
+    // A crash handler outlives its browser a moment, writing in the profile: the folder goes after it.
+    await endProcesses(processesNaming(work));
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-/** Starts the run after, notes its first browser, and ends it all once `check` has looked at it. */
-async function secondRun(scene: Scene, check: (run: NpmStart, early: ProcessInfo) => Promise<void>): Promise<void> {
+/** The browsers below `pid`: each leads a process group of its own. */
+function browsersBelow(pid: number): ProcessInfo[] {
+  return processTree(pid).filter((info) => info.pid !== pid && info.pgid === info.pid);
+}
+
+/** Starts the run after, lets `check` look at it, stops it with SIGTERM, and ends all of it whatever happened. */
+async function secondRun(scene: Scene, check: (run: NpmStart) => Promise<void>): Promise<void> {
   const run = npmStart(scene.args, scene.env);
-  let everything: ProcessInfo[] = [];
+  scene.run = run;
   try {
-    const early = await firstBrowserBelow(run.pid);
-    scene.early = early;
-    await check(run, early);
-    everything = [...processTree(run.pid), ...listProcesses().filter((info) => info.pgid === pidSaid(run.log, RUNNING))];
+    await check(run);
+    const everything = [...processTree(run.pid), ...listProcesses().filter((info) => info.pgid === pidSaid(run.log, RUNNING))];
     process.kill(run.pid, 'SIGTERM');
     await until('the run to end', () => (stillAlive(everything).length === 0 ? true : undefined), 20_000);
   } finally {
-    for (const left of stillAlive(everything)) process.kill(left.pid, 'SIGKILL');
+    await run.end();
   }
 }
 
 test('npm start, run again on the same profile: Chromium is started by the command, before Node, and the runner drives that browser', { timeout: 90_000 }, async () => {
   await withScene(async (scene) => {
     await runOnceAndStop(scene.args, scene.env, () => scene.site.count('/'));
-    await secondRun(scene, async (run, early) => {
+    await secondRun(scene, async (run) => {
       // Found as soon as it runs: its parent is then still the start script, or Node that the script became.
+      const early = await firstBrowserBelow(run.pid);
       await until('the start page to be asked for', () => (scene.site.count('/') > 1 ? true : undefined));
       assert.equal(pidSaid(run.log, STARTED_WITH_THE_COMMAND), early.pid, run.log.join('\n'));
       assert.equal(pidSaid(run.log, RUNNING), early.pid, run.log.join('\n'));
-      assert.equal(scene.earlyAliveAtFirstRequest, true);
+      assert.deepEqual((scene.browsersAtFirstRequest ?? []).map((info) => info.pid), [early.pid], 'the one browser at the first request is the one the command started');
       const runner = listProcesses().find((info) => info.pid === early.pid)?.ppid;
       assert.equal(runner, early.ppid, 'the browser runs under the process the command started');
       assert.match(readFileSync(`/proc/${runner}/cmdline`, 'utf8'), /run-on-chromium\.mjs\0app\0/);
@@ -145,16 +152,22 @@ for (const { name, why, change, firstWithOtherKey } of staleCases) {
       await runOnceAndStop(scene.args, scene.env, firstWithOtherKey === true ? undefined : () => scene.site.count('/'));
       await change(scene);
       const before = scene.site.count('/');
-      await secondRun(scene, async (run, early) => {
+      await secondRun(scene, async (run) => {
         await until('the start page to be asked for', () => (scene.site.count('/') > before ? true : undefined));
-        assert.equal(scene.earlyAliveAtFirstRequest, false, 'the first browser had ended before the site was asked for anything');
+        // The browser the command started is named by the runner, not looked for: it may live too short
+        // a while for a look at /proc to meet it.
         const said = STARTED_AGAIN.exec(run.log.find((line) => STARTED_AGAIN.test(line)) ?? '');
         assert.ok(said !== null, run.log.join('\n'));
-        assert.equal(Number(said[1]), early.pid);
+        const early = Number(said[1]);
         assert.match(said[2] ?? '', why);
         const running = pidSaid(run.log, RUNNING);
-        assert.ok(running !== undefined && running !== early.pid, run.log.join('\n'));
-        assert.equal(processGroup(early.pid).length, 0);
+        assert.ok(running !== undefined && running !== early, run.log.join('\n'));
+        assert.deepEqual(
+          (scene.browsersAtFirstRequest ?? []).map((info) => info.pid),
+          [running],
+          'the browser the command started had ended before the site was asked for anything, and the runner\'s own was the only one',
+        );
+        assert.equal(processGroup(early).length, 0);
         assert.equal(profilePreferencesInPlace(scene.profile), true);
       });
     });
@@ -221,8 +234,7 @@ test('npm start in a window, run again: the window of the Chromium the command s
         assert.equal(run.npm.exitCode, 0, run.log.join('\n'));
         assert.ok(run.log.some((line) => /the app was closed with the back key/.test(line)), run.log.join('\n'));
       } finally {
-        if (run.npm.exitCode === null) process.kill(run.pid, 'SIGTERM');
-        await run.exited;
+        await run.end();
       }
     }, '<div style="position: fixed; inset: 0; background: #00ff00"></div>');
   } finally {
@@ -243,9 +255,13 @@ for (const { name, folder, early } of dataFolders) {
       const dataHome = join(scene.work, folder);
       const env = { ...scene.env, XDG_DATA_HOME: dataHome };
       const first = npmStart(scene.args, env);
-      await until('the first run to load its start page', () => (scene.site.count('/') > 0 ? true : undefined));
-      process.kill(first.pid, 'SIGTERM');
-      await first.exited;
+      try {
+        await until('the first run to load its start page', () => (scene.site.count('/') > 0 ? true : undefined));
+        process.kill(first.pid, 'SIGTERM');
+        await first.exited;
+      } finally {
+        await first.end();
+      }
       assert.equal(existsSync(recipeFile(dataHome)), early, first.log.join('\n'));
       await secondRun({ ...scene, env }, async (run) => {
         await until('the second run to load its start page', () => (scene.site.count('/') > 1 ? true : undefined));

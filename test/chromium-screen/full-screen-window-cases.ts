@@ -1,8 +1,9 @@
 import { after, before, test } from 'node:test';
+import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import assert from 'node:assert/strict';
 import { ENGINE_BINDING } from '../../src/platforms/chromium/engine/engine-world.js';
-import { evaluate, pause, until, waitForPage } from '../support/app-on-chromium.js';
-import { appWindow, clickInWindow, startAppInWindow, windowSize, type AppInWindow } from '../support/app-in-window.js';
+import { evaluate, pause, until, waitForPage, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
+import { appWindow, clickInWindow, windowSize } from '../support/app-window.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
@@ -32,7 +33,7 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
 
   let display: VirtualDisplay;
   let site: LoopbackFixture;
-  let app: AppInWindow;
+  let app: AppOnChromium<ChromiumSurface>;
   const otherSite = () => site.origin.replace('127.0.0.1', 'localhost');
 
   const WHERE = [
@@ -68,7 +69,7 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
   </script>`);
       return undefined;
     });
-    app = await startAppInWindow(site.origin, [site.pin]);
+    app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true, asRunner: true });
     await waitForPage(app.session, `${site.origin}/`);
   });
 
@@ -178,6 +179,7 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
       while (Date.now() < heldUntil) {
         assert.equal(await inFullScreen(), true, 'the page stays in full screen');
         assert.equal(pages(), 2, 'the full-screen page stays');
+        // Paces the looks over the five seconds the rule is about: held is a length of time.
         await pause(100);
       }
       assert.equal(await viewSize(), '412x915', 'the full-screen view has the whole phone screen');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { launchInWindow } from '../support/window-browser.js';
@@ -74,7 +74,8 @@ for (const [path, what] of [
     const before = await settledGreenPixels(display);
     await tap();
     // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
-    // desktop's own programs. Three seconds leaves room on a busy machine.
+    // desktop's own programs. Kept as a pause: Chromium's own dialogs are drawn by its browser process,
+    // after nothing the page or the protocol can do; only the screen shows them.
     await pause(3000);
     // The dialog shades the whole page; a bar of the browser's own would take a strip at most.
     const after = greenPixels(display);

@@ -2,11 +2,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
-import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { appWindow, startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { appWindow, xdotoolOnWindow } from '../support/app-window.js';
 
 // No window but the app's is ever mapped, in a window on a virtual display, bare and under openbox, while
 // a hostile page, a frame of its own origin and a frame of another site open a window on every tap and
@@ -110,7 +109,7 @@ for (const windowManager of [false, true]) {
         if (path === '/after') return htmlPage('After', `<div style="${FILL}"></div>`);
         return undefined;
       });
-      app = await startAppOnChromiumInWindow(site.origin, [site.pin], new StandInSurface());
+      app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true });
       await waitForPage(app.session, `${site.origin}/`);
       app.browser.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
         if (targetInfo.type === 'page' && targetInfo.targetId !== app.view.targetId) made.push(targetInfo.url);

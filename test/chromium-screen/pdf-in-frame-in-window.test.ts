@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
-import { clickInWindow, startAppOnChromiumInWindow } from '../support/app-in-window.js';
+import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { clickInWindow } from '../support/app-window.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
@@ -36,7 +36,7 @@ before(async () => {
     if (path === '/issue.pdf') return (_request, response) => response.writeHead(200, { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' }).end(PDF);
     return undefined;
   });
-  app = await startAppOnChromiumInWindow(site.origin, [site.pin]);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true });
   app.browser.connection.on('Browser.downloadWillBegin', ({ url }) => downloads.push(url.slice(site.origin.length)));
   await waitForPage(app.session, `${site.origin}/`);
 });

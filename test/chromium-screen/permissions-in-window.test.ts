@@ -4,7 +4,7 @@ import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-conne
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { denyEveryPermission } from '../../src/platforms/chromium/engine/permission-types.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
+import { evaluate, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { launchInWindow } from '../support/window-browser.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
@@ -59,7 +59,7 @@ test('in a window, a page asking for every permission at once gets refusals and 
     10_000,
   );
   assert.deepEqual(answers.filter((answer) => !/^refused|^granted: denied$/.test(answer)), [], answers.join('\n'));
-  // A prompt comes up a few hundred milliseconds after the request; three seconds leave room on a busy machine.
-  await pause(3000);
+  // The answers are the marker: a request Chromium puts a prompt up for is answered only once the
+  // prompt is, so every request answered means no prompt is waiting for the reader.
   assert.equal(greenPixels(display), before, 'nothing covers the page');
 });

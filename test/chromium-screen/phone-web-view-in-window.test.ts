@@ -1,10 +1,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { evaluate, pause, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, pause, until, waitForPage, type AppOnChromium, startAppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 import { nextWindowMadeAndClosed } from '../support/window-targets.js';
 
 // What a phone's web view does not have, tried as a reader and as a page would in the app's window on a
@@ -95,6 +95,7 @@ const ROWS: readonly Row[] = [
       const was = place();
       resizeTo(screen.availWidth, screen.availHeight);
       moveTo(0, 0);
+      // The page's own check, run in the page: a resize the window was going to make shows in its place by then.
       return new Promise((resolve) => setTimeout(resolve, 300)).then(() => (place() === was ? 'kept' : 'changed from ' + was + ' to ' + place()));
     })()`,
     answer: /^resolved: kept$/,
@@ -132,7 +133,7 @@ before(async () => {
     if (path === '/keys') return htmlPage('Keys', `<div style="${GREEN}"></div><script>window.keys = []; addEventListener('keydown', (event) => keys.push(event.key));</script>`);
     return undefined;
   });
-  app = await startAppOnChromiumInWindow(origin(), [site.pin]);
+  app = await startAppOnChromium(origin(), [site.pin], { inWindow: true });
   await waitForPage(app.session, `${origin()}/`);
   const named = visibleWindowsNow().filter((id) => windowName(id) !== '');
   assert.equal(named.length, 1, `one named window on the display at start: ${named.join(', ')}`);
@@ -215,8 +216,8 @@ for (const [index, { shows, removedBy, answer }] of ROWS.entries()) {
     try {
       xdotool('mousemove', '--window', appWindow, '200', '400', 'click', '1');
       seen = await until('the page to have its answer', () => evaluate<string | null>(app.session, 'window.answer ?? null').then((value) => value ?? undefined), 20_000);
-      // Chromium's prompts, pickers and bubbles come up a few hundred milliseconds after the request; two
-      // seconds leave room on a busy machine.
+      // Chromium's prompts, pickers and bubbles come up a few hundred milliseconds after the request. Kept
+      // as a pause: they are drawn by the browser process, after nothing the page or the protocol can do.
       await pause(2000);
     } finally {
       assert.deepEqual(await windows.stop(), [], "no window but the app's was mapped");
@@ -239,7 +240,8 @@ test("in a window, a login typed and sent brings no \"Save password?\" bubble, a
     xdotool('key', 'Return');
     await waitForPage(app.session, `${origin()}/logged-in`);
     const loggedIn = await settledGreenPixels(display);
-    // The bubble comes up a moment after the page that followed the login has loaded.
+    // The bubble comes up a moment after the page that followed the login has loaded. Kept as a pause:
+    // the browser process draws it, after nothing the page or the protocol can do.
     await pause(2000);
     assert.equal(greenPixels(display), loggedIn, 'no bubble over the view');
 
@@ -247,7 +249,8 @@ test("in a window, a login typed and sent brings no \"Save password?\" bubble, a
     xdotool('mousemove', '--window', appWindow, '100', '120', 'click', '1');
     await until('the focus in the e-mail field', async () => ((await evaluate<string>(app.session, 'document.activeElement.id')) === 'email' ? true : undefined), 10_000);
     xdotool('key', 'Down');
-    // Suggestions drop down under the field as soon as it has the focus, or at the Down key.
+    // Suggestions drop down under the field as soon as it has the focus, or at the Down key. Kept as a
+    // pause: the browser process draws them, after nothing the page or the protocol can do.
     await pause(2000);
   } finally {
     assert.deepEqual(await windows.stop(), [], "no window but the app's was mapped");

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import { listenForBackKey } from '../../src/platforms/chromium/screen/back-key.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
-import { evaluate, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, type AppOnChromium, startAppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 
 // Windows a page opens, in the app's window on a virtual display, read back from the X server's list of
 // mapped windows, sampled as fast as xdotool answers. A page (or a frame in it) that opens a "log in
@@ -76,7 +76,7 @@ before(async () => {
   };
   site = await startLoopbackFixture(routes);
   sameSite = await startLoopbackFixture(routes);
-  app = await startAppOnChromiumInWindow(site.origin, [site.pin], surface);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true }, surface);
   await waitForPage(app.session, `${site.origin}/`);
   await settledGreenPixels(display);
   // As the runner wires it: each back key is the screen's back action.
@@ -170,7 +170,15 @@ function watchWindows(): { seen(): Sighting[]; stop(): Promise<{ readonly sighti
 
 async function show(path: string): Promise<void> {
   const url = `${site.origin}${path}`;
-  await evaluate(app.session, `location.href = ${JSON.stringify(url)}, true`).catch(() => undefined);
+  // The page may show the address already (the case before showed it): the wait must be met by the
+  // new document, not by the one that is going.
+  const commits = app.recordCommits();
+  try {
+    await evaluate(app.session, `location.href = ${JSON.stringify(url)}, true`).catch(() => undefined);
+    await until(`${url} to commit`, () => (commits.urls.includes(url) ? true : undefined));
+  } finally {
+    commits.stop();
+  }
   await waitForPage(app.session, url);
 }
 

@@ -1,9 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { evaluate, pause, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, type AppOnChromium, startAppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
-import { startAppOnChromiumInWindow, xdotoolOnWindow } from '../support/app-in-window.js';
+import { xdotoolOnWindow } from '../support/app-window.js';
 
 // In a window, the browser's reload keys on the result of a form post: Chromium's own "Confirm Form
 // Resubmission" dialog would shade the page. The app on Chromium on a virtual display, with pages that
@@ -63,7 +63,7 @@ before(async () => {
     if (path === '/forging-frame') return htmlPage('Frame', `${GREEN}<script>${FORGE_ON_ASKING}</script>`);
     return undefined;
   });
-  app = await startAppOnChromiumInWindow(site.origin, [site.pin]);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true });
   await waitForPage(app.session, `${site.origin}/`);
 });
 
@@ -137,17 +137,21 @@ for (const { on, result, frame } of FOCUS) {
       }
       assert.equal(await evaluate<string>(app.session, 'document.activeElement.tagName'), focused);
 
+      const commits = app.recordCommits();
+      let covered = 0;
       const asked = await resubmissionQuestionsDuring(async (soFar) => {
         xdotool('key', keys);
         // Until the app is asked, or Chromium's own dialog shades the page, or the form goes again.
         await until('the app to be asked, a dialog or the form sent again', () => (soFar.length > 0 || greenPixels(display) < before || posts() > sent ? true : undefined), 10_000);
-        // Chromium's dialog comes up a moment after the key; two seconds leave room on a busy machine.
-        await pause(2000);
-      });
-      assert.equal(greenPixels(display), before, 'nothing covers the page');
+        // Chromium asks the app in place of its own dialog: once asked, no dialog comes for this reload.
+        covered = before - greenPixels(display);
+        // The marker for the form going again: the app's later load, committed after any resend.
+        const marker = await app.marker(site.origin);
+        assert.deepEqual(commits.before(marker), [], 'the page stays until the marker');
+      }).finally(() => commits.stop());
+      assert.equal(covered, 0, 'nothing covers the page');
       assert.equal(posts(), sent, 'the form is not sent again');
       assert.deepEqual(asked, ['form resubmission']);
-      assert.equal(await evaluate<string>(app.session, 'location.pathname'), result, 'the page stays');
     });
   }
 }
@@ -158,16 +162,16 @@ test("a frame of another site making reload keys of its own, on a form post's re
   await waitForPage(app.session, `${site.origin}${FORGED.result}`);
   await until('the frame to load', () => (site.count(FORGED.frame) > 0 ? true : undefined), 10_000);
   const shown = site.count(FORGED.result);
+  const commits = app.recordCommits();
   const asked = await resubmissionQuestionsDuring(async () => {
-    await evaluate(app.session, `window.marked = true, true`);
     const forge = `new Promise((resolve) => { addEventListener('message', () => resolve(true)); frames[0].postMessage('forge', '*'); })`;
     assert.equal(await evaluate<boolean>(app.session, forge), true);
-    // A reload the frame had set off would be under way by now; a second leaves room on a busy machine.
-    await pause(1000);
-  });
+    // The marker: the app's later load, committed after any reload the frame had set off.
+    const marker = await app.marker(site.origin);
+    assert.deepEqual(commits.before(marker), [], 'the document shown stays until the marker');
+  }).finally(() => commits.stop());
   assert.deepEqual(asked, []);
   assert.equal(site.count(FORGED.result), shown, 'the page is not loaded again');
-  assert.equal(await evaluate<boolean>(app.session, 'window.marked === true'), true, 'the document shown stays');
 });
 
 for (const keys of ['F5', 'ctrl+r']) {

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { until } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { firstBrowserBelow, npmStart, pidSaid, RUNNING, runOnceAndStop, STARTED_WITH_THE_COMMAND } from '../support/npm-start.js';
-import { listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
+import { firstBrowserBelow, npmStart, pidSaid, RUNNING, runOnceAndStop, STARTED_WITH_THE_COMMAND, type NpmStart } from '../support/npm-start.js';
+import { listProcesses, processGroup, processTree, stillAlive } from '../support/process-tree.js';
 
 // `npm start` stopped every way a terminal, a service manager or a container runtime stops it:
 // the runner ends, and with it Chromium and every process Chromium started. Each way on a first
@@ -47,17 +47,18 @@ for (const early of [false, true]) for (const { whom, signal, says } of cases) {
   const which = early ? 'on a Chromium the start script started from the last launch' : 'on a first run';
   test(`npm start: ${signal} to ${described[whom]} ends the runner with its Chromium, ${which}`, { timeout: 90_000 }, async () => {
     const { site, work, args, env } = await stopScene();
-    let everything: ProcessInfo[] = [];
+    let run: NpmStart | undefined;
     try {
       if (early) await runOnceAndStop(args, env, () => site.count('/'));
       const before = site.count('/');
-      const { pid: npmPid, log } = npmStart(args, env);
+      run = npmStart(args, env);
+      const { pid: npmPid, log } = run;
       const browserPid = await until('Chromium to start', () => pidSaid(log, RUNNING));
       if (early) assert.equal(pidSaid(log, STARTED_WITH_THE_COMMAND), browserPid, log.join('\n'));
       else assert.equal(pidSaid(log, STARTED_WITH_THE_COMMAND), undefined, log.join('\n'));
       await until('the app to load its start page', () => (site.count('/') > before ? true : undefined));
       const all = listProcesses();
-      everything = [...processTree(npmPid, all), ...processGroup(browserPid)];
+      const everything = [...processTree(npmPid, all), ...processGroup(browserPid)];
       const runner = all.find((info) => info.pid === browserPid)?.ppid;
       assert.ok(runner !== undefined && everything.some((info) => info.pid === runner), 'Chromium runs under the runner, under npm');
 
@@ -68,7 +69,7 @@ for (const early of [false, true]) for (const { whom, signal, says } of cases) {
       await until('every process of the app to end', () => (stillAlive(everything).length === 0 ? true : undefined), 20_000);
       if (says !== undefined) assert.ok(log.some((line) => says.test(line)), log.join('\n'));
     } finally {
-      for (const left of stillAlive(everything)) process.kill(left.pid, 'SIGKILL');
+      await run?.end();
       await site.close();
       rmSync(work, { recursive: true, force: true });
     }
@@ -81,21 +82,21 @@ for (const early of [false, true]) for (const { whom, signal, says } of cases) {
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const) {
   test(`npm start: ${signal} to the runner before it listens, on a Chromium the start script started, leaves nothing`, { timeout: 90_000 }, async () => {
     const { site, work, args, env } = await stopScene();
-    let everything: ProcessInfo[] = [];
+    let run: NpmStart | undefined;
     try {
       await runOnceAndStop(args, env, () => site.count('/'));
       const before = site.count('/');
-      const run = npmStart(args, env);
+      run = npmStart(args, env);
       const browser = await firstBrowserBelow(run.pid);
       const runner = browser.ppid;
-      everything = [...processTree(run.pid), ...processGroup(browser.pid)];
+      const everything = [...processTree(run.pid), ...processGroup(browser.pid)];
       process.kill(runner, signal);
       await until('every process of the app to end', () => (stillAlive([...everything, ...processGroup(browser.pid)]).length === 0 ? true : undefined), 20_000);
       await run.exited;
       assert.equal(pidSaid(run.log, RUNNING), undefined, run.log.join('\n'));
       assert.equal(site.count('/'), before, 'the start page was never asked for');
     } finally {
-      for (const left of stillAlive(everything)) process.kill(left.pid, 'SIGKILL');
+      await run?.end();
       await site.close();
       rmSync(work, { recursive: true, force: true });
     }

@@ -1,7 +1,8 @@
 import { after, before, test } from 'node:test';
+import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import assert from 'node:assert/strict';
-import { evaluate, until, waitForPage } from '../support/app-on-chromium.js';
-import { appWindow, clickInWindow, startAppInWindow, xdotoolOnWindow, type AppInWindow } from '../support/app-in-window.js';
+import { evaluate, until, waitForPage, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
+import { appWindow, clickInWindow, xdotoolOnWindow } from '../support/app-window.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { killRenderers } from '../support/process-tree.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
@@ -28,7 +29,7 @@ const ON = { link: [200, 150], field: [200, 450], page: [200, 700] } as const;
 
 let display: VirtualDisplay;
 let site: LoopbackFixture;
-let app: AppInWindow;
+let app: AppOnChromium<ChromiumSurface>;
 const otherSite = () => site.origin.replace('127.0.0.1', 'localhost');
 
 before(async () => {
@@ -43,7 +44,7 @@ before(async () => {
     if (path === '/long') return htmlPage('Long', `<div style="height: 20000px; ${GREEN}"></div>${LISTENER}`);
     return undefined;
   });
-  app = await startAppInWindow(site.origin, [site.pin]);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true, asRunner: true });
   await waitForPage(app.session, `${site.origin}/`);
 });
 
@@ -73,6 +74,7 @@ function settledBottomStrip(): Promise<string> {
   };
   return until('the window to settle', async () => {
     const first = strip();
+    // The interval between two looks at the screen: a baseline to compare with, never a verdict by itself.
     await new Promise((resolve) => setTimeout(resolve, 300));
     return strip() === first ? first : undefined;
   });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { type AppOnChromium } from '../support/app-on-chromium.js';
-import { startAppOnChromiumInWindow } from '../support/app-in-window.js';
+import { startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 import { pageReadings, whatThePageReadsRoutes } from '../chromium/support/what-the-page-reads.js';
@@ -28,7 +27,7 @@ after(async () => {
 
 test("in a window, the site's first page reads a phone's web view at its first script: not driven, a phone's user agent, the phone's screen, the focus", { timeout: 60_000 }, async () => {
   const since = performance.now();
-  app = await startAppOnChromiumInWindow(site.origin, [site.pin]);
+  app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true });
   const read = await pageReadings(app.session, [site], since);
   assert.equal(read.top.webdriver, false);
   assert.match(read.top.userAgent, /^Mozilla\/5\.0 \(Linux; Android \d+; [^;]+; wv\) .* Mobile Safari\/537\.36$/);

@@ -7,8 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { startAppOnChromium, waitForPage } from '../support/app-on-chromium.js';
-import { loopbackCertificate } from '../support/loopback-fixture.js';
-import { page, sendHtml, serveOrigin } from './support/fixture-server.js';
+import { loopbackCertificate, page, sendHtml, startLoopbackFixture } from '../support/loopback-fixture.js';
 
 /**
  * A home whose certificate store (`~/.pki/nssdb`, where Chromium on Linux looks) holds a personal
@@ -37,12 +36,12 @@ test("a server asking for a client certificate gets none of the user's, and the 
   const userHome = process.env['HOME'];
   process.env['HOME'] = home;
   const certificate = await loopbackCertificate();
-  const site = await serveOrigin(certificate, { '/': (_r, response) => sendHtml(response, page('Asks for a certificate')) }, { requestClientCertificate: true });
+  const site = await startLoopbackFixture({ '/': (_r, response) => sendHtml(response, page('Asks for a certificate')) }, { certificate, host: 'localhost', requestClientCertificate: true });
   const app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
   try {
     await waitForPage(app.session, `${site.origin}/`);
     assert.ok(site.count('/') >= 1);
-    assert.deepEqual(site.received.filter((request) => request.clientCertificate).map((request) => request.path), []);
+    assert.deepEqual(site.requests.filter((request) => request.clientCertificate).map((request) => request.path), []);
   } finally {
     await app.close();
     await site.close();

@@ -6,26 +6,26 @@ import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { clearUnhandledErrors, unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // The engine's questions on real Chromium, answered by the app's fixed policy without asking anyone.
-let app: ChromiumApp;
-let site: FixtureOrigin;
-let untrusted: FixtureOrigin;
-let clientCertificateSite: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
+let untrusted: LoopbackFixture;
+let clientCertificateSite: LoopbackFixture;
 
 const FILE_NAME = 'oskavel-fixture-report.bin';
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  untrusted = await serveOrigin(await createLoopbackCertificate(), { '/': (_r, response) => sendHtml(response, page('Untrusted')) });
-  clientCertificateSite = await serveOrigin(certificate, { '/': (_r, response) => sendHtml(response, page('Asks for a certificate')) }, { requestClientCertificate: true });
+  untrusted = await startLoopbackFixture({ '/': (_r, response) => sendHtml(response, page('Untrusted')) }, { certificate: await createLoopbackCertificate(), host: 'localhost' });
+  clientCertificateSite = await startLoopbackFixture({ '/': (_r, response) => sendHtml(response, page('Asks for a certificate')) }, { certificate, host: 'localhost', requestClientCertificate: true });
   const unauthorized = (_r: unknown, response: Parameters<typeof sendHtml>[0]) => {
     response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
     response.end(page('Members only'));
   };
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': (_r, response) =>
       sendHtml(
         response,
@@ -43,8 +43,8 @@ before(async () => {
       response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${FILE_NAME}"` });
       response.end('report');
     },
-  });
-  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  }, { certificate, host: 'localhost' });
+  app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
 });
 
@@ -62,14 +62,21 @@ const bodyText = () => app.evaluate<string>('document.body ? document.body.inner
 
 test('a certificate nobody trusts is refused: the page stays, no warning page, nothing reaches the server', async () => {
   await fromHome();
-  await app.click('untrusted');
-  await pause(1500);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.deepEqual(untrusted.received, []);
-  await app.load(`${untrusted.origin}/`);
-  await pause(1500);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.deepEqual(untrusted.received, []);
+  const commits = app.recordCommits();
+  try {
+    await app.click('untrusted');
+    const afterClick = await app.marker(site.origin);
+    assert.deepEqual(commits.before(afterClick), [], 'the page stayed until the marker: no warning page');
+    assert.deepEqual(untrusted.requests, []);
+    await fromHome();
+    commits.clear();
+    await app.load(`${untrusted.origin}/`);
+    const afterLoad = await app.marker(site.origin);
+    assert.deepEqual(commits.before(afterLoad), [], 'the page stayed until the marker: no warning page');
+    assert.deepEqual(untrusted.requests, []);
+  } finally {
+    commits.stop();
+  }
 });
 
 describe('HTTP authentication is cancelled: no credentials, no dialog', () => {
@@ -87,7 +94,7 @@ describe('HTTP authentication is cancelled: no credentials, no dialog', () => {
   });
 
   test('no request carried credentials', () => {
-    assert.deepEqual(site.received.filter((r) => r.headers.authorization !== undefined), []);
+    assert.deepEqual(site.requests.filter((r) => r.headers.authorization !== undefined), []);
   });
 });
 
@@ -96,7 +103,7 @@ test('a server asking for a client certificate gets none and the page loads', as
   await app.waitForLocation(`${clientCertificateSite.origin}/`);
   assert.equal(clientCertificateSite.count('/'), 1);
   // Chromium may ask for the favicon too, after the load or not: no request at all carried a certificate.
-  assert.deepEqual(clientCertificateSite.received.filter((r) => r.clientCertificate), []);
+  assert.deepEqual(clientCertificateSite.requests.filter((r) => r.clientCertificate), []);
 });
 
 describe('permission requests are denied every time, without a prompt', () => {
@@ -120,7 +127,7 @@ test('a download is never saved, and the app loading it as a page ends after one
   await fromHome();
   await app.click('download');
   await until('the app to load the download', () => (site.count(`/${FILE_NAME}`) >= 2 ? true : undefined));
-  await pause(2000);
+  await app.marker(site.origin);
   assert.equal(site.count(`/${FILE_NAME}`), 2);
   const places = [join(homedir(), 'Downloads'), process.cwd()];
   for (const dir of places) {
@@ -140,9 +147,14 @@ test('a navigation handler that throws has failed: its error is logged and the p
   await client.setTakesOverUrlLoading(true);
   await app.view.setNavigationClient(client);
   const before = site.count('/private');
-  await app.click('private');
-  await until('the error to be logged', () => (unhandledErrors().includes(failure) ? true : undefined));
-  await pause(500);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/`);
-  assert.equal(site.count('/private'), before);
+  const commits = app.recordCommits();
+  try {
+    await app.click('private');
+    await until('the error to be logged', () => (unhandledErrors().includes(failure) ? true : undefined));
+    const marker = await app.marker(site.origin);
+    assert.deepEqual(commits.before(marker), [], 'the page stayed as it was until the marker');
+    assert.equal(site.count('/private'), before);
+  } finally {
+    commits.stop();
+  }
 });

@@ -5,7 +5,7 @@ import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
 import { ChromiumNotFoundError, findChromium } from '../../src/platforms/chromium/protocol/find-chromium.js';
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { appProfileDir, temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { launchTestChromium, until } from './support/chromium-app.js';
+import { launchHeadlessChromium, until } from '../support/app-on-chromium.js';
 
 // The engine on its own: settings issued while the browser starts, the launcher and the profile.
 let profile: TemporaryProfile;
@@ -13,7 +13,7 @@ let browser: Promise<LaunchedChromium>;
 
 before(() => {
   profile = temporaryProfile();
-  browser = launchTestChromium(profile.dir, []);
+  browser = launchHeadlessChromium(profile.dir, []);
 });
 
 after(async () => {
@@ -86,7 +86,7 @@ function processesUsing(dir: string): number[] {
 
 test('a browser that goes away fails the pending and later requests with a clear error', async () => {
   const other = temporaryProfile();
-  const launched = await launchTestChromium(other.dir, []);
+  const launched = await launchHeadlessChromium(other.dir, []);
   const view = new ChromiumEngine(Promise.resolve(launched)).createWebView();
   await view.session;
   await launched.close();

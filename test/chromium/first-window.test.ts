@@ -6,7 +6,7 @@ import { findChromium } from '../../src/platforms/chromium/protocol/find-chromiu
 import { chromiumArgs, launchChromium, type LaunchOptions } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
 import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { LOOPBACK_ONLY, until } from './support/chromium-app.js';
+import { LOOPBACK_ONLY, until } from '../support/app-on-chromium.js';
 
 // The browser's first window: an app window in a window, a blank tab headless, and the engine taking its page.
 

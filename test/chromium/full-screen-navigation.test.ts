@@ -2,21 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
-import { startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // A page that goes while its content is full screen takes its full screen with it: the app's
 // full-screen page must go too, or it would stay over the next page with nothing in it.
-let app: ChromiumApp;
-let site: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': (_request, response) => sendHtml(response, page('Home', '<div id="player">player</div>')),
     '/next': (_request, response) => sendHtml(response, page('Next')),
-  });
-  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  }, { certificate, host: 'localhost' });
+  app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
 });
 

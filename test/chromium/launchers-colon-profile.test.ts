@@ -6,7 +6,8 @@ import { after, before, test } from 'node:test';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import { writeDesktopLauncherStandIns } from '../../src/platforms/chromium/protocol/desktop-launchers.js';
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
-import { installFakeLaunchers, launchTestChromium, pause, type FakeLaunchers } from './support/chromium-app.js';
+import { launchHeadlessChromium, pause } from '../support/app-on-chromium.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
@@ -31,7 +32,7 @@ before(async () => {
     if (path === '/goes-to-mail') return htmlPage('Goes', '<script>location.href = "mailto:self@news.invalid"</script>');
     return undefined;
   });
-  browser = await launchTestChromium(profileDir, [site.pin]);
+  browser = await launchHeadlessChromium(profileDir, [site.pin]);
   const { targetInfos } = await browser.connection.send('Target.getTargets');
   const page = targetInfos.find((info) => info.type === 'page');
   assert.ok(page, 'the browser has a page');
@@ -71,7 +72,8 @@ for (const [path, what] of [
     await session.send('Page.navigate', { url: `${site.origin}${path}` });
     await waitForPage(session, `${site.origin}${path}`).catch(() => undefined);
     // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-    // answer at once; a moment is enough for either call to be seen.
+    // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
+    // process that ends at once), so nothing later is sure to come after a wrong call.
     await pause(1500);
     assert.deepEqual(launchers.calls().slice(earlier), []);
   });

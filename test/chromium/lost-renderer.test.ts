@@ -67,16 +67,25 @@ test('a page that loses its renderer again before its recovery has finished load
     losses += 1;
     original(report);
   };
-  // Long past the guard of the previous test's recovery: this loss is a new one.
+  const loads: string[] = [];
+  const load = app.view.loadUrl.bind(app.view);
+  app.view.loadUrl = (url, headers) => {
+    loads.push(url);
+    return load(url, headers);
+  };
+  // Past the 5 s guard of the previous test's recovery, so this loss is a new one: the guard is a time,
+  // and only time passes it. The pause decides nothing.
   await pause(5500);
   killRenderers(app.browser.pid);
   await until('the view to load its address again', () => (site.count('/again') === 2 ? true : undefined));
   await until('the recovered page to be shown', async () => ((await shownPage(app.session).catch(() => undefined))?.url === `${site.origin}/again` ? true : undefined));
   killRenderers(app.browser.pid);
   await until('the second loss to reach the app', () => (losses === 2 ? true : undefined));
-  // Whatever the app was going to load again it has asked for by now.
-  await pause(1500);
+  // The marker: the app decides in the loss's handler whether to load the page again, so by the time
+  // the second loss has reached it, a second load would have been asked for.
   delegate.handleRenderProcessGone = original;
+  app.view.loadUrl = load;
+  assert.deepEqual(loads, [`${site.origin}/again`], 'loaded again once, not a second time');
   assert.equal(site.count('/again'), 2, 'loaded again once, not a second time');
   assert.notEqual((await shownPage(app.session)).url, `${site.origin}/again`);
 });

@@ -3,14 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { installFakeLaunchers, pause, startChromiumApp, until, type ChromiumApp, type FakeLaunchers } from './support/chromium-app.js';
-import { page, refusingPort, sendHtml, serveOrigin, type FixtureOrigin, type RefusingPort } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
+import { page, refusingPort, sendHtml, startLoopbackFixture, type LoopbackFixture, type RefusingPort, readingBody } from '../support/loopback-fixture.js';
 
 // The app on Chromium against two loopback origins: what each server received and what the view shows.
-let app: ChromiumApp;
-let site: FixtureOrigin;
-let other: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
+let other: LoopbackFixture;
 let refusing: RefusingPort;
 let launchers: FakeLaunchers;
 /** The addresses the app asked the view to load. */
@@ -21,11 +22,11 @@ const html = (title: string, body = '') => () => (_request: unknown, response: P
 before(async () => {
   launchers = installFakeLaunchers();
   const certificate = await createLoopbackCertificate();
-  other = await serveOrigin(certificate, {
+  other = await startLoopbackFixture({
     '/page': html('Other page')(),
-  });
+  }, { certificate, host: 'localhost' });
   refusing = await refusingPort();
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': html(
       'Home',
       `<a id="link" href="/article">article</a>
@@ -56,9 +57,9 @@ before(async () => {
     '/frame-next': html('Frame next')(),
     '/framed': html('Framed', `<iframe id="frame" src="/frame"></iframe>`)(),
     '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>')(),
-    '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
-  });
-  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+    '/submit': readingBody((body, _request, response) => sendHtml(response, page('Submitted', `<p id="body">${body}</p>`))),
+  }, { certificate, host: 'localhost' });
+  app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   loads = recordLoads(app);
 });
@@ -93,7 +94,8 @@ describe('main-frame navigations are taken over and loaded by the app', () => {
       try {
         await app.click(id);
         await app.waitForLocation(`${server.origin}${path}`);
-        await pause(200);
+        const marker = await app.marker(server.origin);
+        loads.splice(loads.indexOf(marker));
       } finally {
         await restore();
       }
@@ -101,7 +103,7 @@ describe('main-frame navigations are taken over and loaded by the app', () => {
       assert.deepEqual(reported, addresses);
       assert.deepEqual(loads, addresses);
       assert.equal(server.count(path) - before, 1);
-      const last = server.received.filter((r) => r.path === path).at(-1);
+      const last = server.requests.filter((r) => r.path === path).at(-1);
       assert.ok(last?.headers['user-agent'], 'the paused request headers are carried');
       if (server === site && id === 'link') assert.equal(last?.headers['referer'], `${site.origin}/`);
     });
@@ -136,11 +138,16 @@ test('a form POST is carried out by the engine; reloading its result sends no se
   await app.waitForLocation(`${site.origin}/submit`);
   assert.equal(await app.evaluate<string>(`document.getElementById('body').textContent`), 'q=news');
   assert.equal(site.count('/submit', 'POST'), 1);
-  await app.evaluate('location.reload()');
-  await pause(1500);
+  const commits = app.recordCommits();
+  try {
+    await app.evaluate('location.reload()');
+    const marker = await app.marker(site.origin);
+    assert.deepEqual(commits.before(marker), [], 'the result stayed until the marker');
+  } finally {
+    commits.stop();
+  }
   assert.equal(site.count('/submit', 'POST'), 1);
   assert.equal(site.count('/submit'), 1);
-  assert.equal(await app.evaluate<string>(`document.getElementById('body').textContent`), 'q=news');
 });
 
 describe('new windows are never shown; their address loads in this view', () => {
@@ -174,6 +181,8 @@ describe('addresses that are not web pages are never handed to another program',
         const text = await app.evaluate<string>('document.body ? document.body.innerText : ""').catch(() => '');
         return text.includes('ERR_UNKNOWN_URL_SCHEME') && text.includes(url) ? true : undefined;
       });
+      // Kept as a pause: a desktop program's start shows nowhere the test can order it by (no event,
+      // no request); the error page says the engine has decided, the pause lets a wrong start be logged.
       await pause(500);
       assert.deepEqual(launchers.calls(), []);
     });

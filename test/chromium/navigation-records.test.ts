@@ -4,26 +4,26 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest, type FixtureRoute } from '../support/loopback-fixture.js';
 
 // Each navigation, window and download the app is told of on Chromium is one record: the app's answer is the
 // load it asks for while its handler runs, and the load goes out from the document that started it, as that
 // document's own navigation. The news site is https://localhost:P; the same server as https://127.0.0.1:P is
 // another site, whose cookies include one kept to its own site (SameSite=Strict).
 
-let app: ChromiumApp;
-let site: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
 let other: string;
 /** The addresses the app asked the view to load. */
 let loads: string[];
 
-const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+const html = (title: string, body: string): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
 const filling = 'style="position: fixed; inset: 0; display: block; margin: 0; border: 0; width: 100%; height: 100%"';
 const frame = (src: string) => `<iframe ${filling} src="${src}"></iframe>`;
 const echo = (origin: string, name: string) => `${origin}/echo/${name}`;
-const attachment: Route = (_request, response) => {
+const attachment: FixtureRoute = (_request, response) => {
   response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="file.bin"', 'cache-control': 'no-store' });
   response.end('not a page');
 };
@@ -32,10 +32,10 @@ let sameAgainServed = 0;
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  const routes: Record<string, Route> = {};
-  site = await serveOrigin(certificate, routes);
+  const routes: Record<string, FixtureRoute> = {};
+  site = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
   other = site.origin.replace('localhost', '127.0.0.1');
-  const pages: Record<string, Route> = {
+  const pages: Record<string, FixtureRoute> = {
     '/': html('Home', ''),
     '/set-cookies': (_request, response) => {
       response.writeHead(200, {
@@ -93,7 +93,7 @@ before(async () => {
   };
   Object.assign(routes, pages);
   for (const n of [1, 2, 3, 4]) routes[`/echo/window-${n}`] = html('Echo', '');
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   await app.load(`${other}/set-cookies`);
   await app.waitForLocation(`${other}/set-cookies`);
@@ -135,8 +135,8 @@ function nextDownload(matches: (url: string) => boolean): Promise<string> {
   });
 }
 
-function requestsFor(path: string): ReceivedRequest[] {
-  return site.received.filter((request) => request.path === path);
+function requestsFor(path: string): SeenRequest[] {
+  return site.requests.filter((request) => request.path === path);
 }
 
 function header(headers: IncomingHttpHeaders, name: string): string | undefined {
@@ -147,7 +147,7 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 describe('a window loads from the document that opened it', () => {
   test('four windows opened at once by the top document: each goes out from that document or not at all, never from the one the top moved on to', { timeout: 60_000 }, async () => {
     await open('/four-windows');
-    const before = site.received.length;
+    const before = site.requests.length;
     const answered: Promise<void>[] = [];
     const load = app.view.loadUrl.bind(app.view);
     app.view.loadUrl = (url, headers) => {
@@ -168,7 +168,7 @@ describe('a window loads from the document that opened it', () => {
     }
     assert.ok(loads.length >= 1);
     assert.deepEqual(loads, [1, 2, 3, 4].slice(0, loads.length).map((n) => echo(other, `window-${n}`)), 'each window the page opened loaded by the app, once, in order');
-    const sent = site.received.slice(before).filter((request) => request.path.startsWith('/echo/window-'));
+    const sent = site.requests.slice(before).filter((request) => request.path.startsWith('/echo/window-'));
     assert.ok(sent.length >= 1);
     for (const request of sent) {
       assert.equal(header(request.headers, 'sec-fetch-site'), 'cross-site', `${request.path} goes out from the news page, to another site`);
@@ -232,6 +232,7 @@ describe('a download counts as a window does: the top document\'s, or one on a g
 
   test("a download a frame of another site starts on a tap: loaded as that frame's own navigation of the top, with the gesture", { timeout: 60_000 }, async () => {
     await open('/frame-tapped-download');
+    // Paces the tap after the frame's first paint; it decides nothing (a tap that misses fails the test).
     await pause(300);
     await tap();
     await app.waitForLocation(`${other}/shown/tapped`);
@@ -278,6 +279,7 @@ describe("the app's answer is the load it asks for while its handler runs, whate
 
 test('a frame of another site sending the top to an address that sends itself there again: both navigations are reported', { timeout: 60_000 }, async () => {
   await open('/frame-to-same');
+  // Paces the tap after the frame's first paint; it decides nothing (a tap that misses fails the test).
   await pause(300);
   const recorded = await recordUrlLoadings(app);
   try {
@@ -318,7 +320,7 @@ test('in a renderer throttled 20 times: a link and a window are each reported on
   } finally {
     await app.session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  await pause(300);
+  loads.splice(loads.indexOf(await app.marker(site.origin)));
   for (const path of ['/echo/throttled-link', '/echo/throttled-window']) {
     const sent = requestsFor(path);
     assert.equal(sent.length, 1, `${path}: one request`);

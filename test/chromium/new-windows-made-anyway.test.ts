@@ -3,25 +3,25 @@ import { after, before, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { startChromiumApp, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { recordLoads } from './support/recorded-reports.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type FixtureRoute } from '../support/loopback-fixture.js';
 
 // With Chromium's popup blocker off (as a profile or a policy allowing the site's popups would have it;
 // here its own switch), a window a page asks for, by script or on a click, is still never made: the
 // document that asked reports it once, and the app's load is the one load of its address.
 
-let app: ChromiumApp;
-let site: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
 let loads: string[];
 let windowsMade = 0;
 
-const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+const html = (title: string, body: string): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  const routes: Record<string, Route> = {};
-  site = await serveOrigin(certificate, routes);
+  const routes: Record<string, FixtureRoute> = {};
+  site = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
   Object.assign(routes, {
     '/': html('Home', '<h1>Home</h1>'),
     '/opener': html(
@@ -32,7 +32,7 @@ before(async () => {
     '/opened': html('Opened', '<p>opened</p>'),
     '/clicked': html('Clicked', '<p>clicked</p>'),
   });
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)], ['--disable-popup-blocking']);
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES, '--disable-popup-blocking'] });
   await app.waitForLocation(`${site.origin}/`);
   app.browser.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
     if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) windowsMade += 1;

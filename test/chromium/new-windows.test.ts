@@ -4,9 +4,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest, type Route } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
 import { recordLoads } from './support/recorded-reports.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest, type FixtureRoute } from '../support/loopback-fixture.js';
 
 // New windows on Chromium, from the page and from frames of its own and of other sites, at any depth: which ones load
 // in the view, and that a window's address goes out as the engine's own navigation from the frame that
@@ -15,16 +15,16 @@ import { recordLoads } from './support/recorded-reports.js';
 // and as https://third.localhost:P a third. A second server, https://localhost:Q, is another origin of the
 // news site's own site: its frames run in the page's own process.
 
-let app: ChromiumApp;
-let site: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
 let other: string;
 let third: string;
 /** Another origin of the page's site (another port). */
-let sameSiteOrigin: FixtureOrigin;
+let sameSiteOrigin: LoopbackFixture;
 /** The addresses the app asked the view to load. */
 let loads: string[];
 
-const html = (title: string, body: string): Route => (_request, response) => sendHtml(response, page(title, body));
+const html = (title: string, body: string): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
 /** An element filling half of its document, top or bottom, so a click there is a user's click on it. */
 const half = (where: 'top' | 'bottom') => `style="position: fixed; left: 0; right: 0; ${where}: 0; height: 50%; display: block; margin: 0; border: 0; width: 100%"`;
 /** A document with a link that moves the top in its upper half and a button that opens a window in its lower half. */
@@ -38,7 +38,7 @@ const echo = (name: string) => `${other}/echo/${name}`;
  * Frames within frames: the page `/name` holds a frame of `outer`, which holds a frame of `inner` at
  * `innerPath`, so a click on the page is a click in the inner frame.
  */
-const nested = (name: string, outer: string, inner: string, innerPath: string): Record<string, Route> => ({
+const nested = (name: string, outer: string, inner: string, innerPath: string): Record<string, FixtureRoute> => ({
   [`/${name}`]: html('Nested frame', frame(`${outer}/frame/outer/${name}`)),
   [`/frame/outer/${name}`]: html('Frame', frame(`${inner}${innerPath}`)),
 });
@@ -46,12 +46,12 @@ const nested = (name: string, outer: string, inner: string, innerPath: string): 
 before(async () => {
   const certificate = await createLoopbackCertificate();
   // The server looks its routes up as requests come: they are written once its address is known.
-  const routes: Record<string, Route> = {};
-  site = await serveOrigin(certificate, routes);
-  sameSiteOrigin = await serveOrigin(certificate, routes);
+  const routes: Record<string, FixtureRoute> = {};
+  site = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
+  sameSiteOrigin = await startLoopbackFixture(routes, { certificate, host: 'localhost' });
   other = site.origin.replace('localhost', '127.0.0.1');
   third = site.origin.replace('localhost', 'third.localhost');
-  const pages: Record<string, Route> = {
+  const pages: Record<string, FixtureRoute> = {
     '/': html('Home', '<h1>Home</h1>'),
     '/set-cookies': (_request, response) => {
       response.writeHead(200, {
@@ -136,7 +136,7 @@ before(async () => {
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
   }
   routes['/frame/data-download/x'] = html('Frame', `<a id="d" download href="data:text/html,<title>Not the news</title>">d</a><script>document.getElementById('d').click();</script>`);
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   await app.load(`${other}/set-cookies`);
   await app.waitForLocation(`${other}/set-cookies`);
@@ -166,14 +166,15 @@ async function open(path: string): Promise<void> {
   await app.waitForLocation(`${site.origin}${path}`);
   // Frames are in before the click.
   await until(`the frames of ${path}`, () => app.evaluate<boolean>('[...document.querySelectorAll("iframe")].length === 0 || document.readyState === "complete"').then((ready) => (ready ? true : undefined)));
+  // Paces the click after the frames' first paint; it decides nothing (a click that misses fails the test).
   await pause(300);
 }
 
-async function echoOf(name: string): Promise<ReceivedRequest> {
+async function echoOf(name: string): Promise<SeenRequest> {
   await app.waitForLocation(echo(name));
-  const seen = site.received.filter((request) => request.path === `/echo/${name}`);
+  const seen = site.requests.filter((request) => request.path === `/echo/${name}`);
   assert.equal(seen.length, 1, `${name} was requested once`);
-  return seen[0] as ReceivedRequest;
+  return seen[0] as SeenRequest;
 }
 
 /** What tells a request's origin apart: where it claims to come from, whether a user asked, which cookies go along. */
@@ -206,7 +207,7 @@ describe("a new window's address goes out as the engine's own navigation from th
       else await byScript();
       const opened = provenance((await echoOf(windowName)).headers);
       assert.deepEqual(opened, baseline);
-      await pause(300);
+      loads.splice(loads.indexOf(await app.marker(site.origin)));
       assert.deepEqual(loads, [echo(windowName)], 'loaded once, by the app: its navigation from the opener is not reported as the page\'s');
       assert.notEqual(opened['sec-fetch-site'], 'none', 'not a typed-in load');
       if (name.startsWith('top')) assert.doesNotMatch(opened['cookie'] ?? '', /strict=1/, "another site's strict cookie stays home");
@@ -227,7 +228,7 @@ describe('which new windows count: those the top document opens, and those opene
     loads.length = 0;
     await app.load(`${site.origin}/same-site-frame-script-window`);
     await echoOf('same-site-frame-script-window');
-    await pause(300);
+    loads.splice(loads.indexOf(await app.marker(site.origin)));
     assert.deepEqual(loads, [`${site.origin}/same-site-frame-script-window`, echo('same-site-frame-script-window')], 'loaded once, by the app');
   });
 
@@ -238,9 +239,14 @@ describe('which new windows count: those the top document opens, and those opene
   ]) {
     test(`${name}: the window is dropped, the page stays, and no window is left`, { timeout: 60_000 }, async () => {
       await open(`/${path}`);
-      await pause(1500);
+      const commits = app.recordCommits();
+      try {
+        const marker = await app.marker(site.origin);
+        assert.deepEqual(commits.before(marker), [], 'the page stayed until the marker');
+      } finally {
+        commits.stop();
+      }
       assert.equal(site.count(`/echo/${path}`), 0);
-      assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/${path}`);
       const { targetInfos } = await app.browser.connection.send('Target.getTargets');
       assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1);
     });
@@ -296,6 +302,21 @@ describe('Chromium is never asked for a window', () => {
   });
 });
 
+/** Resolves once Chromium has answered the app's next load of `address`. */
+function loadAnswered(address: string): Promise<void> {
+  const load = app.view.loadUrl;
+  return new Promise((resolve) => {
+    app.view.loadUrl = (url, headers) => {
+      const answer = load.call(app.view, url, headers);
+      if (url === address) {
+        app.view.loadUrl = load;
+        answer.then(resolve, () => resolve());
+      }
+      return answer;
+    };
+  });
+}
+
 describe("a window's address the app loads is its own load for as long as the page can still report it, and no longer", () => {
   /** The window is gone (its address is the view's to load by then). */
   const windowClosed = () =>
@@ -316,7 +337,7 @@ describe("a window's address the app loads is its own load for as long as the pa
     await clickPage();
     await until('the second load to show', async () => (site.count('/echo/opened-again') === before + 2 ? true : undefined));
     await app.waitForLocation(address);
-    await pause(500);
+    loads.splice(loads.indexOf(await app.marker(site.origin)));
     assert.deepEqual(loads.filter((url) => url === address), [address, address]);
   });
 
@@ -329,14 +350,20 @@ describe("a window's address the app loads is its own load for as long as the pa
       const before = site.count('/echo/not-moved');
       await open(path);
       loads.length = 0;
-      await clickPage('bottom');
-      await windowClosed();
-      await until("the app's load of the window", () => (loads.includes(address) ? true : undefined));
-      await pause(300);
-      assert.equal(await app.evaluate<string>('location.href'), `${site.origin}${path}`, 'the top has not moved');
+      const commits = app.recordCommits();
+      try {
+        const windowLoad = loadAnswered(address);
+        await clickPage('bottom');
+        await windowClosed();
+        // Chromium's answer to the app's load of the window's address: the top has moved by then, or never will.
+        await windowLoad;
+        assert.deepEqual(commits.urls, [], 'the top has not moved');
+      } finally {
+        commits.stop();
+      }
       await clickPage('top');
       await app.waitForLocation(address);
-      await pause(300);
+      loads.splice(loads.indexOf(await app.marker(site.origin)));
       assert.deepEqual(loads, [address, address], "the window's load, then the link the app was told of");
       assert.equal(site.count('/echo/not-moved'), before + 1);
     });
@@ -345,16 +372,28 @@ describe("a window's address the app loads is its own load for as long as the pa
 
 describe('no document a page makes becomes the top page', () => {
   test("a frame of another site downloading a data: address: the page stays", { timeout: 60_000 }, async () => {
-    await open('/other-site-frame-data-download');
-    await pause(1500);
-    assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/other-site-frame-data-download`);
+    const commits = app.recordCommits();
+    try {
+      await open('/other-site-frame-data-download');
+      const marker = await app.marker(site.origin);
+      assert.deepEqual(commits.before(marker), [`${site.origin}/other-site-frame-data-download`], 'nothing took the page\'s place before the marker');
+    } finally {
+      commits.stop();
+    }
   });
 
   test('a window opened on a javascript: address: nothing is loaded or run in the page', { timeout: 60_000 }, async () => {
     await open('/top-javascript-window');
-    await clickPage();
-    await pause(1500);
-    assert.equal(await app.evaluate<string>('location.href + " " + document.title'), `${site.origin}/top-javascript-window Javascript window`);
+    const commits = app.recordCommits();
+    try {
+      await clickPage();
+      // The page's own later task runs after a javascript: address it was made to run; the marker follows.
+      assert.equal(await app.evaluate<string>('new Promise((resolve) => setTimeout(() => resolve(document.title)))'), 'Javascript window');
+      const marker = await app.marker(site.origin);
+      assert.deepEqual(commits.before(marker), [], 'nothing was loaded in the page before the marker');
+    } finally {
+      commits.stop();
+    }
   });
 });
 

@@ -12,7 +12,7 @@ import { clearUnhandledErrors, unhandledErrors } from '../../src/toolkit/index.j
 import { POLICY_CASES, type Question } from '../policy/policy-cases.js';
 import { evaluate, waitForPage, until } from '../support/app-on-chromium.js';
 import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { launchTestChromium } from './support/chromium-app.js';
+import { launchHeadlessChromium } from '../support/app-on-chromium.js';
 
 // What Chromium declares it answers by itself is what it does: shown on the bare engine, with no client
 // of the app's installed (nobody has been asked), and where the app can be asked, with a handler that
@@ -56,7 +56,7 @@ before(async () => {
     return undefined;
   });
   profile = temporaryProfile();
-  browser = launchTestChromium(profile.dir, [site.pin]);
+  browser = launchHeadlessChromium(profile.dir, [site.pin]);
 });
 
 after(async () => {

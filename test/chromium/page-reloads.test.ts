@@ -7,17 +7,17 @@ import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-tr
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
 import { evaluate, waitForPage } from '../support/app-on-chromium.js';
-import { launchTestChromium, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, launchHeadlessChromium, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest } from '../support/loopback-fixture.js';
 
 // A reload the page starts is the page's own, as on the bare engine: its `navigate` listeners see it as the
 // bare engine gives it (not cancelled first), may intercept or cancel it, and `navigation.reload({ info,
 // state })` keeps both. Each case runs in the app on Chromium and in a bare Chromium side by side, and the
 // page's own account of it (and the server's) must be the same in both.
 
-let app: ChromiumApp;
+let app: AppOnChromium;
 let bare: { browser: LaunchedChromium; session: CdpSession; profile: TemporaryProfile };
-let site: FixtureOrigin;
+let site: LoopbackFixture;
 
 /** Records each reload's `navigate` event as the page's own listener sees it, and what the listener did, across reloads. */
 const RELOADS = `<script>
@@ -38,7 +38,7 @@ save({ event: 'loaded', state: navigation.currentEntry.getState() ?? null });
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': (_request, response) => sendHtml(response, page('Home')),
     '/reloads': (_request, response) => sendHtml(response, page('Reloads', RELOADS)),
     '/comment-form': (_request, response) =>
@@ -49,12 +49,12 @@ before(async () => {
     '/thanks': (_request, response) => sendHtml(response, page('Thanks')),
     // The form's answer is the page shown.
     '/comment-shown': (_request, response) => sendHtml(response, page('Posted')),
-  });
+  }, { certificate, host: 'localhost' });
   const pins = [publicKeyPin(certificate.certPem)];
-  app = await startChromiumApp(`${site.origin}/`, pins);
+  app = await startAppOnChromium(`${site.origin}/`, pins, { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   const profile = temporaryProfile();
-  const browser = await launchTestChromium(profile.dir, pins);
+  const browser = await launchHeadlessChromium(profile.dir, pins);
   const { targetInfos } = await browser.connection.send('Target.getTargets');
   const target = targetInfos.find((info) => info.type === 'page');
   if (target === undefined) throw new Error('the bare Chromium has no page');
@@ -206,7 +206,7 @@ for (const status of [302, 303]) {
     const shown = `/thanks?unapproved=${status - 301}`;
     await postComment(`/comment-${status}`, shown);
     const gets = site.count('/thanks', 'GET');
-    const posts = site.received.filter((request) => request.method === 'POST').length;
+    const posts = site.requests.filter((request: SeenRequest) => request.method === 'POST').length;
     const asked = await resubmissionQuestionsDuring(async () => {
       await app.evaluate('window.before = true');
       await pressF5();
@@ -214,14 +214,14 @@ for (const status of [302, 303]) {
       await until('the fresh page', async () => ((await app.evaluate<boolean>('window.before === undefined && document.readyState === "complete"').catch(() => false)) ? true : undefined));
     });
     assert.equal(asked, 0, 'no resubmission question');
-    assert.equal(site.received.filter((request) => request.method === 'POST').length, posts, 'the form is not sent again');
+    assert.equal(site.requests.filter((request: SeenRequest) => request.method === 'POST').length, posts, 'the form is not sent again');
     assert.equal(await app.evaluate<string>('location.pathname + location.search'), shown);
   });
 }
 
 test("F5 on a form post's own answer asks the app, which does not resend it, and sends nothing", { timeout: 60_000 }, async () => {
   await postComment('/comment-shown', '/comment-shown');
-  const requests = site.received.length;
+  const requests = site.requests.length;
   const asked = await resubmissionQuestionsDuring(async (askedSoFar) => {
     await pressF5();
     await until('the app to be asked', () => (askedSoFar() > 0 ? true : undefined));
@@ -230,7 +230,7 @@ test("F5 on a form post's own answer asks the app, which does not resend it, and
   await app.load(`${site.origin}/`);
   await app.waitForLocation(`${site.origin}/`);
   assert.equal(asked, 1);
-  assert.deepEqual(site.received.slice(requests).map((request) => `${request.method} ${request.path}`), ['GET /']);
+  assert.deepEqual(site.requests.slice(requests).map((request: SeenRequest) => `${request.method} ${request.path}`), ['GET /']);
 });
 
 test('no reload became an unhandled error', () => {

@@ -6,23 +6,23 @@ import { createPageInterfaceHandler } from '../../src/web-view/page-interface-ha
 import { handlerThat, QUESTION_METHODS } from '../policy/handlers.js';
 import type { Answer, Given, HandlerBehaviour, Outcome, PolicyCase } from '../policy/policy-cases.js';
 import { runPolicyCases } from '../policy/run-policy-cases.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type Route } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, until, type AppOnChromium, type Commits } from '../support/app-on-chromium.js';
 import { recordLoads, recordUrlLoadings } from './support/recorded-reports.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type FixtureRoute, readingBody } from '../support/loopback-fixture.js';
 
 // Real Chromium against loopback sites: each case is made to happen in a page, and what comes of it is
 // read from the servers, the page and the reports the app's handlers receive (wrapped, then passed on).
-let app: ChromiumApp;
-let site: FixtureOrigin;
-let untrusted: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
+let untrusted: LoopbackFixture;
 /** Another origin of the site's own site (another port): its frames run in the page's own process. */
-let sameSite: FixtureOrigin;
+let sameSite: LoopbackFixture;
 let realNavigation: EngineNavigationClient;
 /** The addresses the app asked the view to load since the case began. */
 let loaded: string[];
 
-const html = (title: string, body = ''): Route => (_request, response) => sendHtml(response, page(title, body));
-const redirect = (to: string): Route => (_request, response) => {
+const html = (title: string, body = ''): FixtureRoute => (_request, response) => sendHtml(response, page(title, body));
+const redirect = (to: string): FixtureRoute => (_request, response) => {
   response.writeHead(302, { location: to });
   response.end();
 };
@@ -32,8 +32,8 @@ const OPENS_ON_LOAD = html('Opens on load', `<script>window.open(new URLSearchPa
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  untrusted = await serveOrigin(await createLoopbackCertificate(), { '/': html('Untrusted') });
-  site = await serveOrigin(certificate, {
+  untrusted = await startLoopbackFixture({ '/': html('Untrusted') }, { certificate: await createLoopbackCertificate(), host: 'localhost' });
+  site = await startLoopbackFixture({
     '/': html(
       'Home',
       `<a id="/article" href="/article">article</a>
@@ -53,7 +53,7 @@ before(async () => {
     '/frame': html('Frame', '<a id="frame-link" href="/frame-next">next</a>'),
     '/frame-next': html('Frame next'),
     '/form': html('Form', '<form id="form" method="post" action="/submit"><input name="q" value="news"></form>'),
-    '/submit': (request, response) => sendHtml(response, page('Submitted', `<p id="body">${request.body}</p>`)),
+    '/submit': readingBody((body, _request, response) => sendHtml(response, page('Submitted', `<p id="body">${body}</p>`))),
     '/opened': html('Opened'),
     '/ad': html('Ad'),
     '/framed-opener': html(
@@ -77,11 +77,11 @@ before(async () => {
     },
     '/framed-download': html('Framed download', '<iframe id="download-frame" src="/download-frame"></iframe>'),
     '/download-frame': html('Download frame', '<a id="download" download>download</a>'),
-  });
-  sameSite = await serveOrigin(certificate, {
+  }, { certificate, host: 'localhost' });
+  sameSite = await startLoopbackFixture({
     '/opens-on-load': OPENS_ON_LOAD,
-  });
-  app = await startChromiumApp(site.origin, [publicKeyPin(certificate.certPem)]);
+  }, { certificate, host: 'localhost' });
+  app = await startAppOnChromium(site.origin, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   const navigation = app.state.controller.navigationDelegate?.navigationClient;
   if (navigation === undefined) throw new Error('no navigation delegate attached');
@@ -97,6 +97,8 @@ after(async () => {
 const pathOf = (url: string) => (url.startsWith(site.origin) ? url.slice(site.origin.length) : url);
 const pages = () => app.host.pages?.pages.length ?? 0;
 const location = () => app.evaluate<string>('location.href').catch(() => '');
+/** For a marker whose cases read nothing of what the view committed. */
+const noCommits = (): Commits => ({ urls: [], before: () => [], clear: () => {}, stop: () => {} });
 
 /** The app's own page-interface handler, as the controller makes it. */
 const appPageHandler = (): PageInterfaceHandler => createPageInterfaceHandler(new WeakRef(app.state.controller));
@@ -139,18 +141,22 @@ async function askQuestion(given: Extract<Given, { kind: 'question' }>): Promise
   switch (given.question) {
     case 'certificate error': {
       const asked = await install(method, given.handler);
-      const before = untrusted.received.length;
-      await app.load(`${untrusted.origin}/`);
-      await until('the certificate question', () => (asked() > 0 ? true : undefined));
-      await pause(500);
-      const stayed = (await location()) === `${site.origin}/`;
-      return stayed && untrusted.received.length === before ? 'cancel' : 'proceed';
+      const before = untrusted.requests.length;
+      const commits = app.recordCommits();
+      try {
+        await app.load(`${untrusted.origin}/`);
+        await until('the certificate question', () => (asked() > 0 ? true : undefined));
+        const stayed = (await markerAfter(commits)).length === 0;
+        return stayed && untrusted.requests.length === before ? 'cancel' : 'proceed';
+      } finally {
+        commits.stop();
+      }
     }
     case 'HTTP authentication': {
       const asked = await install(method, given.handler);
       await app.load(`${site.origin}/private`);
       await app.waitForLocation(`${site.origin}/private`);
-      const withCredentials = site.received.filter((request) => request.headers.authorization !== undefined).length;
+      const withCredentials = site.requests.filter((request) => request.headers.authorization !== undefined).length;
       return asked() > 0 && withCredentials === 0 ? 'cancel' : 'proceed';
     }
     case 'form resubmission': {
@@ -161,7 +167,7 @@ async function askQuestion(given: Extract<Given, { kind: 'question' }>): Promise
       const asked = await install(method, given.handler);
       await app.evaluate('location.reload()');
       await until('the resubmission question', () => (asked() > 0 ? true : undefined));
-      await pause(500);
+      await app.marker(site.origin);
       return site.count('/submit', 'POST') === posts ? 'do not resend' : 'resend';
     }
     case 'camera and microphone': {
@@ -251,6 +257,29 @@ async function startFrameDownload(path: string, gesture: boolean): Promise<void>
   await app.session.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: gesture });
 }
 
+/**
+ * The marker after a case's action (the app's own later load of a marker page, committed; see
+ * AppOnChromium.marker): the marker's load is taken out of `loaded`, and the addresses the view committed
+ * before it are returned.
+ */
+async function markerAfter(commits: Commits): Promise<string[]> {
+  const marker = await app.marker(site.origin);
+  loaded.splice(loaded.indexOf(marker));
+  return commits.before(marker);
+}
+
+/** What the view showed before the marker: the last document committed before it, or `start`'s path when none was. */
+function shownOf(committed: readonly string[], start: string): string {
+  const last = committed.at(-1);
+  if (last === undefined) return pathOf(start);
+  return last.startsWith('chrome-error:') ? 'error page' : pathOf(last);
+}
+
+/** A reply on the page's own session after one more task of the page: every report the page sent before it has reached the app. */
+async function pageMarker(): Promise<void> {
+  await app.evaluate('new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))))');
+}
+
 async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
   await fresh(
     given.kind === 'navigation' && (given.inFrame === true || given.by === 'frame') ? '/framed'
@@ -266,11 +295,13 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       return { answer: (await askQuestion(given)) as Answer };
     case 'page reports':
       await app.evaluate(`console.log('hello'); history.pushState(null, '', '#read'); true`);
-      await pause(300);
+      await pageMarker();
       return outcome();
     case 'location prompt withdrawn':
       throw new Error('Chromium never withdraws a location prompt');
     case 'navigation': {
+      const start = await location();
+      const commits = app.recordCommits();
       const { reported } = await recordUrlLoadings(app, handlerThat(realNavigation.handler, 'onUrlLoading', given.handler ?? 'the app'));
       if (given.by !== undefined) {
         await sendTopBy(given.by, at(given.path));
@@ -293,8 +324,8 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
           await app.waitForLocation(`${site.origin}${given.redirects?.at(-1) ?? given.path}`);
         }
       }
-      await pause(300);
-      return outcome({ reported: reported.map(pathOf), shows: await shownPath() });
+      const committed = await markerAfter(commits).finally(() => commits.stop());
+      return outcome({ reported: reported.map(pathOf), shows: shownOf(committed, start) });
     }
     case 'new window': {
       await openWindow(given.path === undefined ? '' : at(given.path), given.gesture ?? true, given.openedBy);
@@ -305,7 +336,7 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       // A window that counts is seen loaded; for one that does not, a moment shows that nothing comes.
       const expected = testCase.expect.loaded?.at(-1);
       if (expected !== undefined) await app.waitForLocation(at(expected));
-      await pause(500);
+      await markerAfter(noCommits());
       return outcome();
     }
     case 'download': {
@@ -315,7 +346,7 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
           `(() => { const a = document.createElement('a'); a.id = 'made-download'; a.download = ''; a.href = ${JSON.stringify(given.path)}; document.body.append(a); return true; })()`,
         );
         await app.click('made-download');
-        await pause(1500);
+        await markerAfter(noCommits());
         return outcome();
       }
       const before = site.count(given.path);
@@ -328,7 +359,7 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
       // The app has answered the report by the time it is heard here.
       await reported;
       if (testCase.expect.loaded?.length !== 0) await until('the app to load the download', () => (site.count(given.path) > before + 1 ? true : undefined));
-      await pause(1500);
+      await markerAfter(noCommits());
       return outcome();
     }
     case 'full screen': {
@@ -353,7 +384,7 @@ async function drive(given: Given, testCase: PolicyCase): Promise<Outcome> {
         if (given.sequence === 'hidden late') await until('the late hide report', () => (hides > 0 ? true : undefined));
         else await until('the page to leave full screen', async () => ((await app.evaluate<boolean>('document.fullscreenElement === null')) ? true : undefined));
       }
-      await pause(200);
+      await pageMarker();
       return outcome({ engineToldHidden: told > 0 });
     }
     case 'window closed': {

@@ -9,11 +9,21 @@ import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js
 
 const read = (dir: string): unknown => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
 
-test("a fresh profile gets the phone web view's preferences", () => {
+test("a fresh profile gets the phone web view's preferences: no passwords, autofill, printing, protocol handlers, screen capture, suggested error pages or kept window places, and every popup blocked", () => {
   const profile = temporaryProfile();
   try {
     writeProfilePreferences(profile.dir);
-    assert.deepEqual(read(profile.dir), PHONE_WEB_VIEW_PREFERENCES);
+    // Written out as values: these are the rule, not whatever the table in the code says.
+    assert.deepEqual(read(profile.dir), {
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false, default_content_setting_values: { popups: 2 }, content_settings: { exceptions: { popups: {} } } },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      printing: { enabled: false },
+      custom_handlers: { enabled: false },
+      hardware: { screen_capture_enabled: false },
+      alternate_error_pages: { enabled: false },
+      browser: { app_window_placement: {}, window_placement: {} },
+    });
   } finally {
     profile.remove();
   }

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { RECOVERIES_PER_WINDOW, RECOVERY_GUARD_MS } from '../../src/web-view/renderer-recovery.js';
-import { evaluate, until, waitForPage } from '../support/app-on-chromium.js';
+import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
+import { evaluate, until, waitForPage, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { startRunnerApp, type RunnerApp } from '../support/runner-app.js';
 
 // A start page whose renderer runs out of memory some seconds after each load, past the recovery's
 // guard, under the app on real Chromium. The renderer's JavaScript heap is kept small, so the page
@@ -11,18 +10,18 @@ import { startRunnerApp, type RunnerApp } from '../support/runner-app.js';
 
 /** Fills the heap until the renderer dies of it. */
 const EXHAUST_MEMORY = 'const hoard = []; for (;;) hoard.push(new Array(1e6).fill(Math.random()));';
-/** A page losing its renderer this long after each load: past the recovery's guard. */
-const LIVES_MS = RECOVERY_GUARD_MS + 1000;
+/** A page losing its renderer this long after each load: past the recovery's guard of 5 seconds. */
+const LIVES_MS = 6000;
 
 let site: LoopbackFixture;
-let app: RunnerApp;
+let app: AppOnChromium<ChromiumSurface>;
 
 before(async () => {
   site = await startLoopbackFixture((path) => {
     if (path === '/') return htmlPage('Fragile', `<h1>Fragile</h1><script>setTimeout(() => { ${EXHAUST_MEMORY} }, ${LIVES_MS});</script>`);
     return undefined;
   });
-  app = await startRunnerApp(site.origin, [site.pin], { headless: true, extraArgs: ['--js-flags=--max-old-space-size=64'] });
+  app = await startAppOnChromium(site.origin, [site.pin], { asRunner: true, moreArgs: ['--js-flags=--max-old-space-size=64'] });
 });
 
 after(async () => {
@@ -55,14 +54,14 @@ async function lossesAndLoadsDuring(during: (seen: { losses: number; loads: stri
   return seen;
 }
 
-test(`a page that runs out of memory some seconds after each load is loaded again ${RECOVERIES_PER_WINDOW} times, then the view is left empty`, { timeout: 120_000 }, async () => {
+test('a page that runs out of memory some seconds after each load is loaded again 3 times, then the view is left empty', { timeout: 120_000 }, async () => {
   const fragile = `${site.origin}/`;
   const seen = await lossesAndLoadsDuring(async (soFar) => {
     await waitForPage(app.session, fragile);
     // The app decides in the loss's handler whether to load the page again: the last loss is the marker.
-    await until('every loss the app answers with a load, and one more', () => (soFar.losses === RECOVERIES_PER_WINDOW + 1 ? true : undefined), 100_000);
+    await until('every loss the app answers with a load, and one more', () => (soFar.losses === 4 ? true : undefined), 100_000);
   });
-  assert.deepEqual(seen, { losses: RECOVERIES_PER_WINDOW + 1, loads: Array<string>(RECOVERIES_PER_WINDOW).fill(fragile) });
-  assert.equal(site.count('/'), RECOVERIES_PER_WINDOW + 1);
+  assert.deepEqual(seen, { losses: 4, loads: [fragile, fragile, fragile] });
+  assert.equal(site.count('/'), 4);
   await until('the view left empty', async () => ((await evaluate<string>(app.session, 'location.href').catch(() => '')) === 'about:blank' ? true : undefined));
 });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { evaluate, until, waitForPage } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { startRunnerApp, type RunnerApp } from '../support/runner-app.js';
+
 
 // A start page whose first load runs out of memory, under the app as the runner puts it together (its
 // back key included), on real Chromium: the renderer dies while the page's set-up is still on its way.
@@ -13,7 +14,7 @@ import { startRunnerApp, type RunnerApp } from '../support/runner-app.js';
 const EXHAUST_MEMORY = 'const hoard = []; for (;;) hoard.push(new Array(1e6).fill(Math.random()));';
 
 let site: LoopbackFixture;
-let app: RunnerApp;
+let app: AppOnChromium<ChromiumSurface>;
 
 before(async () => {
   site = await startLoopbackFixture((path) => {
@@ -25,7 +26,7 @@ before(async () => {
     if (path === '/story') return htmlPage('Story', '<h1>Story</h1>');
     return undefined;
   });
-  app = await startRunnerApp(site.origin, [site.pin], { headless: true, extraArgs: ['--js-flags=--max-old-space-size=64'] });
+  app = await startAppOnChromium(site.origin, [site.pin], { asRunner: true, moreArgs: ['--js-flags=--max-old-space-size=64'] });
 });
 
 after(async () => {

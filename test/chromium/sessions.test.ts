@@ -88,6 +88,7 @@ test('a page that gives up many of its requests while the engine holds them leav
       for (let round = 0; round < 20; round += 1) {
         const controllers = Array.from({ length: 10 }, () => new AbortController());
         const requests = controllers.map((c, i) => fetch('/data?' + round + '-' + i, { signal: c.signal }).catch(() => {}));
+        // Gives up 0 to 3 ms after asking, a different moment each round; the timer decides nothing.
         await new Promise((resolve) => setTimeout(resolve, round % 4));
         controllers.forEach((c) => c.abort());
         await Promise.all(requests);

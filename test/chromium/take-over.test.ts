@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { createLoopbackCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
 import type { EngineNavigationClient } from '../../src/engine/index.js';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { pause, startChromiumApp, until, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin, type ReceivedRequest } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, pause, startAppOnChromium, until, type AppOnChromium } from '../support/app-on-chromium.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture, type SeenRequest } from '../support/loopback-fixture.js';
 
 // The take-over of the page's own navigations as the server and the page see it: the same request the
 // engine would send, the page's own cancel and single-page routes left to it, and the top navigated by
 // a frame of another origin still reported to the app.
-let app: ChromiumApp;
-let site: FixtureOrigin;
-let other: FixtureOrigin;
+let app: AppOnChromium;
+let site: LoopbackFixture;
+let other: LoopbackFixture;
 /** `other` under the name 127.0.0.1: another site than `site` (localhost), so its frames run in a process of their own. */
 let otherSite: string;
 const reported: string[] = [];
@@ -21,8 +21,8 @@ const reported: string[] = [];
 let recordingClient: EngineNavigationClient;
 
 const COOKIES = ['strict=1; Path=/; Secure; SameSite=Strict', 'lax=1; Path=/; Secure; SameSite=Lax'];
-const html = (title: string, body = '', head = '') => (_request: ReceivedRequest, response: ServerResponse) => sendHtml(response, page(title, body).replace('<head>', `<head>${head}`));
-const withCookies = (route: ReturnType<typeof html>) => (request: ReceivedRequest, response: ServerResponse) => {
+const html = (title: string, body = '', head = '') => (_request: unknown, response: ServerResponse) => sendHtml(response, page(title, body).replace('<head>', `<head>${head}`));
+const withCookies = (route: ReturnType<typeof html>) => (request: IncomingMessage, response: ServerResponse) => {
   response.setHeader('set-cookie', COOKIES);
   route(request, response);
 };
@@ -31,13 +31,13 @@ const fullLink = (href: string) => `<a id="top" target="_top" href="${href}" sty
 
 before(async () => {
   const certificate = await createLoopbackCertificate();
-  other = await serveOrigin(certificate, {
+  other = await startLoopbackFixture({
     '/set-cookies': withCookies(html('Other, cookies set')),
     '/landing': html('Other landing'),
     '/frame': (_request, response) => sendHtml(response, page('Frame', fullLink(`${site.origin}/from-frame`))),
-  });
+  }, { certificate, host: 'localhost' });
   otherSite = other.origin.replace('localhost', '127.0.0.1');
-  site = await serveOrigin(certificate, {
+  site = await startLoopbackFixture({
     '/': withCookies(
       html(
         'Home',
@@ -70,8 +70,8 @@ before(async () => {
     '/framed-same-site': html('Framed, same site', `<iframe id="frame" src="${other.origin}/frame" style="width:300px;height:200px"></iframe>`),
     '/framed-cross-site': html('Framed, another site', `<iframe id="frame" src="${otherSite}/frame" style="width:300px;height:200px"></iframe>`),
     '/from-frame': (request, response) => (held === undefined ? html('From the frame')(request, response) : held.push(response)),
-  });
-  app = await startChromiumApp(`${site.origin}/`, [publicKeyPin(certificate.certPem)]);
+  }, { certificate, host: 'localhost' });
+  app = await startAppOnChromium(`${site.origin}/`, [publicKeyPin(certificate.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${site.origin}/`);
   // The app's own handler, with every report it hears recorded.
   const real = app.state.controller.navigationDelegate?.navigationClient.handler;
@@ -94,13 +94,13 @@ async function fromHome(): Promise<void> {
   await app.waitForLocation(`${site.origin}/?visit=${visits}`);
 }
 
-function lastRequest(server: FixtureOrigin, path: string): ReceivedRequest {
-  const request = server.received.filter((r) => r.path === path).at(-1);
+function lastRequest(server: LoopbackFixture, path: string): SeenRequest {
+  const request = server.requests.filter((r) => r.path === path).at(-1);
   assert.ok(request, `${path} was requested`);
   return request;
 }
 
-function cookieNames(request: ReceivedRequest): string[] {
+function cookieNames(request: SeenRequest): string[] {
   return (request.headers.cookie ?? '')
     .split(';')
     .map((part) => part.trim().split('=')[0] ?? '')
@@ -139,7 +139,7 @@ describe("a taken-over navigation sends what the engine's own would", () => {
       const before = site.count(path);
       await app.evaluate(`document.getElementById(${JSON.stringify(id)}).click()`, gesture ?? true);
       await app.waitForLocation(`${site.origin}${path}`);
-      await pause(200);
+      await app.marker(site.origin);
       assert.equal(site.count(path) - before, 1, 'requested exactly once');
       const request = lastRequest(site, path);
       for (const [header, value] of Object.entries(expected)) {
@@ -176,9 +176,14 @@ test("a navigation the page cancels itself stays cancelled, and the app is not t
   await app.load(`${site.origin}/cancels`);
   await app.waitForLocation(`${site.origin}/cancels`);
   const heard = reported.length;
-  await app.click('go');
-  await pause(1000);
-  assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/cancels`);
+  const commits = app.recordCommits();
+  try {
+    await app.click('go');
+    const marker = await app.marker(site.origin);
+    assert.deepEqual(commits.before(marker), [], 'the page stayed until the marker');
+  } finally {
+    commits.stop();
+  }
   assert.equal(site.count('/cancelled'), 0);
   assert.equal(reported.length, heard);
 });
@@ -190,7 +195,7 @@ test("a single-page app's own route is left to it: no request, no report", async
   await app.click('route');
   await until('the route', async () => ((await app.evaluate<string>('document.body.dataset.routed ?? ""')) === 'yes' ? true : undefined));
   assert.equal(await app.evaluate<string>('location.href'), `${site.origin}/spa/route`);
-  await pause(500);
+  await app.marker(site.origin);
   assert.equal(site.count('/spa/route'), 0);
   assert.equal(reported.length, heard);
 });
@@ -204,11 +209,12 @@ describe('a frame of another origin navigating the top: the app hears of it and 
       await app.load(`${site.origin}${path}`);
       await app.waitForLocation(`${site.origin}${path}`);
       await until('the frame', () => (other.count('/frame') > 0 ? true : undefined));
+      // Paces the click after the frame's first paint; it decides nothing (a click that misses fails the test).
       await pause(300);
       const before = site.count('/from-frame');
       await clickFrame();
       await app.waitForLocation(`${site.origin}/from-frame`);
-      await pause(300);
+      await app.marker(site.origin);
       assert.equal(site.count('/from-frame') - before, 1);
       assert.equal(reported.at(-1), `${site.origin}/from-frame`);
     });
@@ -273,6 +279,7 @@ describe('a frame of another origin navigating the top to the same address twice
           await app.load(`${site.origin}${path}`);
           await app.waitForLocation(`${site.origin}${path}`);
           await until('the frame', () => (other.count('/frame') > frames ? true : undefined));
+          // Paces the click after the frame's first paint; it decides nothing (a click that misses fails the test).
           await pause(300);
           const before = site.count('/from-frame');
           // Held until the app has heard of it, and in ask mode until the app's own load has started: the engine's
@@ -288,7 +295,7 @@ describe('a frame of another origin navigating the top to the same address twice
             release();
           });
           await app.waitForLocation(target);
-          await pause(300);
+          await app.marker(site.origin);
           assert.deepEqual(heard, [target], `round ${round + 1} (${mode}): the app heard of the frame's navigation`);
           // In ask mode the engine's own is stopped as it starts, perhaps once its request went out, and the app's answer loads it.
           if (mode === 'report') assert.equal(site.count('/from-frame') - before, 1, `round ${round + 1}: the top navigated once`);

@@ -4,8 +4,8 @@ import { after, before, test } from 'node:test';
 import { generate } from 'selfsigned';
 import { createLoopbackCertificate, type TlsCertificate } from '../../demo-site/certificate.js';
 import { publicKeyPin } from '../../src/platforms/chromium/runner/certificate-trust.js';
-import { pause, startChromiumApp, type ChromiumApp } from './support/chromium-app.js';
-import { page, sendHtml, serveOrigin, type FixtureOrigin } from './support/fixture-server.js';
+import { FAKE_MEDIA_DEVICES, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
+import { page, sendHtml, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // What trusting a certificate by its public key (the runner's --trust-cert) trusts, as README and --help
 // say: any certificate with that key, for any host name and whatever its dates; nothing else.
@@ -35,21 +35,21 @@ async function withPinnedKey(host: string, from: Date, until: Date): Promise<Tls
   return { certPem: result.cert, keyPem: result.private };
 }
 
-let app: ChromiumApp;
-let home: FixtureOrigin;
-const sites: Record<string, FixtureOrigin> = {};
+let app: AppOnChromium;
+let home: LoopbackFixture;
+const sites: Record<string, LoopbackFixture> = {};
 const serve = async (name: string, certificate: TlsCertificate) => {
-  sites[name] = await serveOrigin(certificate, { '/': (_request, response) => sendHtml(response, page(name)) });
+  sites[name] = await startLoopbackFixture({ '/': (_request, response) => sendHtml(response, page(name)) }, { certificate, host: 'localhost' });
 };
 
 before(async () => {
   const now = Date.now();
   const pinned = await withPinnedKey('localhost', new Date(now - DAY), new Date(now + DAY));
-  home = await serveOrigin(pinned, { '/': (_request, response) => sendHtml(response, page('Home')) });
+  home = await startLoopbackFixture({ '/': (_request, response) => sendHtml(response, page('Home')) }, { certificate: pinned, host: 'localhost' });
   await serve('expired in 2020', await withPinnedKey('localhost', new Date('2019-01-01'), new Date('2020-01-01')));
   await serve('made out to wrong.invalid', await withPinnedKey('wrong.invalid', new Date(now - DAY), new Date(now + DAY)));
   await serve('another key', await createLoopbackCertificate());
-  app = await startChromiumApp(home.origin, [publicKeyPin(pinned.certPem)]);
+  app = await startAppOnChromium(home.origin, [publicKeyPin(pinned.certPem)], { moreArgs: [FAKE_MEDIA_DEVICES] });
   await app.waitForLocation(`${home.origin}/`);
 });
 
@@ -64,14 +64,19 @@ for (const [name, loads] of [['expired in 2020', true], ['made out to wrong.inva
     assert.ok(site);
     await app.load(`${home.origin}/`);
     await app.waitForLocation(`${home.origin}/`);
-    await app.load(`${site.origin}/`);
-    if (loads) {
-      await app.waitForLocation(`${site.origin}/`);
-      assert.equal(await app.evaluate<string>('document.title'), name);
-    } else {
-      await pause(1500);
-      assert.deepEqual(site.received, [], 'nothing reaches a server the engine does not trust');
-      assert.equal(await app.evaluate<string>('location.href'), `${home.origin}/`);
+    const commits = app.recordCommits();
+    try {
+      await app.load(`${site.origin}/`);
+      if (loads) {
+        await app.waitForLocation(`${site.origin}/`);
+        assert.equal(await app.evaluate<string>('document.title'), name);
+      } else {
+        const marker = await app.marker(home.origin);
+        assert.deepEqual(site.requests, [], 'nothing reaches a server the engine does not trust');
+        assert.deepEqual(commits.before(marker), [], 'the home page stayed until the marker');
+      }
+    } finally {
+      commits.stop();
     }
   });
 }

@@ -1,25 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pause, until, withinTime } from '../support/app-on-chromium.js';
+import { until, withinTime } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture } from '../support/loopback-fixture.js';
-import { listProcesses, processTree, stillAlive } from '../support/process-tree.js';
-
-/** Living processes whose command line names `text` (here: a folder only this test uses). */
-function processesNaming(text: string): number[] {
-  return listProcesses()
-    .filter((info) => {
-      try {
-        return readFileSync(`/proc/${info.pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false;
-      }
-    })
-    .map((info) => info.pid);
-}
+import { commandLine, endProcesses, processesNaming, processGroup, processTree, stillAlive } from '../support/process-tree.js';
 
 test('the browser killed under the running app: the runner ends with a clear message and leaves no process behind', { timeout: 90_000 }, async () => {
   const site = await startLoopbackFixture((path) => (path === '/' ? htmlPage('Front', '<h1>Front page</h1>') : undefined));
@@ -38,7 +25,8 @@ test('the browser killed under the running app: the runner ends with a clear mes
     await until('the app to load its start page', () => (site.count('/') > 0 ? true : undefined), 30_000);
     const browser = processTree(runner.pid as number).find((info) => info.pid !== runner.pid && info.pgid === info.pid);
     assert.ok(browser !== undefined, 'the browser runs in a process group of its own under the runner');
-    await pause(500);
+    // The kill comes under the running app: its page has a renderer by then, among the processes that must end.
+    await until('a renderer of the page', () => (processGroup(browser.pid).some((info) => commandLine(info.pid).includes('--type=renderer')) ? true : undefined));
     const everything = processTree(runner.pid as number);
     process.kill(browser.pid, 'SIGKILL');
 
@@ -48,7 +36,7 @@ test('the browser killed under the running app: the runner ends with a clear mes
     await until('every process of the app to end', () => (stillAlive(everything).length === 0 ? true : undefined), 10_000);
     await until('no process to use the app\'s profile', () => (processesNaming(work).length === 0 ? true : undefined), 10_000);
   } finally {
-    if (runner.exitCode === null && runner.signalCode === null) runner.kill('SIGKILL');
+    await endProcesses([...processTree(runner.pid as number), ...processesNaming(work)]);
     await site.close();
     rmSync(work, { recursive: true, force: true });
   }

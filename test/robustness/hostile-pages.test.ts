@@ -1,6 +1,6 @@
 import { after, before, test as nodeTest, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, shownPage, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 const POPUPS = 30;
@@ -11,7 +11,7 @@ const DIALOG_ROUNDS = 60;
 function route(path: string): ReturnType<typeof htmlPage> | undefined {
   if (path === '/' || path === '/ok') return htmlPage('OK', '<h1>OK</h1>');
   if (path === '/popups') {
-    return htmlPage('Popups', `<script>for (let i = 0; i < ${POPUPS}; i++) window.open('/popup/' + i);</script>`);
+    return htmlPage('Popups', `<script>for (let i = 0; i < ${POPUPS}; i++) window.open('/popup/' + i); fetch('/storm-over');</script>`);
   }
   if (path.startsWith('/popup/')) return htmlPage('Popup', '<h1>Popup</h1>');
   const hop = /^\/loop\/(\d+)$/.exec(path);
@@ -19,7 +19,7 @@ function route(path: string): ReturnType<typeof htmlPage> | undefined {
   if (path === '/downloads') {
     return htmlPage(
       'Downloads',
-      `<script>for (let i = 0; i < ${DOWNLOADS}; i++) { const a = document.createElement('a'); a.href = '/file/' + i; document.body.append(a); a.click(); }</script>`,
+      `<script>for (let i = 0; i < ${DOWNLOADS}; i++) { const a = document.createElement('a'); a.href = '/file/' + i; document.body.append(a); a.click(); } fetch('/storm-over');</script>`,
     );
   }
   if (path.startsWith('/file/')) {
@@ -36,7 +36,7 @@ fetch('/dialogs-done?confirmed=' + confirmed + '&prompted=' + encodeURIComponent
 </script>`,
     );
   }
-  if (path === '/dialogs-done' || path === '/favicon.ico') return (_request, response) => sendText(response, 204, 'text/plain', '');
+  if (path === '/dialogs-done' || path === '/storm-over' || path === '/favicon.ico') return (_request, response) => sendText(response, 204, 'text/plain', '');
   return undefined;
 }
 
@@ -64,17 +64,17 @@ function countMatching(pattern: RegExp): number {
   return site.requests.filter((request) => pattern.test(request.target)).length;
 }
 
-/** Waits until the fixture has heard nothing new matching `pattern` for `quietMs`, and returns the count. */
-async function settledCount(pattern: RegExp, quietMs = 1500, limitMs = 15_000): Promise<number> {
-  const deadline = Date.now() + limitMs;
-  let last = countMatching(pattern);
-  for (;;) {
-    await pause(quietMs);
-    const now = countMatching(pattern);
-    if (now === last) return now;
-    if (Date.now() > deadline) assert.fail(`requests matching ${pattern} kept coming: ${now} and counting`);
-    last = now;
-  }
+/**
+ * Waits until the storm page has made its last move: its script asks for /storm-over after the loop
+ * (the loop is synchronous: every window was asked for, and its report sent, by then), or the page was
+ * replaced first, by one of the app's loads winning before the loop ended.
+ */
+async function stormOver(before: number): Promise<void> {
+  await until('the storm to be over', async () => {
+    if (site.count('/storm-over') > before) return true;
+    const shown = await evaluate<string>(app.session, 'location.pathname').catch(() => '');
+    return shown !== '/popups' && shown !== '/downloads' && shown !== '' ? true : undefined;
+  });
 }
 
 /** The page navigates itself, as a script would; the app takes it over. */
@@ -105,39 +105,74 @@ test(
   const stopCounting = app.session.on('Runtime.bindingCalled', ({ payload }) => {
     if (payload.includes('"kind":"windowAsked"')) opened += 1;
   });
+  let asked = 0;
+  let answered = 0;
+  const load = app.view.loadUrl.bind(app.view);
+  app.view.loadUrl = (url, headers) => {
+    asked += 1;
+    return load(url, headers).finally(() => (answered += 1));
+  };
   try {
+    const before = site.count('/storm-over');
     await goTo('/popups');
-    let seen = -1;
-    await until('the page to stop opening windows', async () => {
-      if (opened >= POPUPS) return true;
-      if (opened > 0 && opened === seen) return true;
-      seen = opened;
-      await pause(2000);
-      return undefined;
-    });
+    await stormOver(before);
+    // Every window the page asked for reported (all of them when its loop ran to the end), and every
+    // load the app asked for in answer has had Chromium's answer: nothing of the storm is under way.
+    const all = site.count('/storm-over') > before;
+    await until('every report of the storm to be answered', () => ((!all || opened === POPUPS) && asked > 0 && answered === asked ? true : undefined));
   } finally {
+    app.view.loadUrl = load;
     stopCounting();
   }
+  // The marker: a later navigation of the page, taken over and shown.
+  await assertStillResponsive('popups');
   t.diagnostic(`windows opened: ${opened} of ${POPUPS}`);
-  const popups = await settledCount(/^\/popup\//);
+  const popups = countMatching(/^\/popup\//);
   t.diagnostic(`popup loads: ${popups} of ${POPUPS} popups`);
   assert.ok(popups <= POPUPS, `at most one load per popup, got ${popups}`);
   for (let i = 0; i < POPUPS; i += 1) assert.ok(countMatching(new RegExp(`^/popup/${i}$`)) <= 1, `popup ${i} loaded at most once`);
   const { targetInfos } = await app.browser.connection.send('Target.getTargets');
   assert.equal(targetInfos.filter((info) => info.type === 'page').length, 1, 'no new window is left open');
-  await assertStillResponsive('popups');
 });
 
 test('a download storm: every file is requested a bounded number of times, nothing is saved, and the requests stop', async (t) => {
-  await goTo('/downloads');
-  const files = await settledCount(/^\/file\//);
+  // Each download Chromium begins it also ends (refused: nothing is saved), and the app answers each
+  // download of the page's own navigation with one load of its address as a page. The storm is over once
+  // the page has made its last click, every download begun has ended, and every load the app asked for
+  // has had Chromium's answer: the page's earlier navigations were each replaced by the next, the last
+  // became a download, and the app's load of that one a download the app leaves be.
+  const begun = new Set<string>();
+  const ended = new Set<string>();
+  const { connection } = app.browser;
+  const stops = [
+    connection.on('Browser.downloadWillBegin', ({ guid }) => void begun.add(guid)),
+    connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
+  ];
+  let asked = 0;
+  let answered = 0;
+  const load = app.view.loadUrl.bind(app.view);
+  app.view.loadUrl = (url, headers) => {
+    asked += 1;
+    return load(url, headers).finally(() => (answered += 1));
+  };
+  try {
+    const before = site.count('/storm-over');
+    await goTo('/downloads');
+    await stormOver(before);
+    await until('every download to end and every load of the app to be answered', () => (asked > 0 && answered === asked && begun.size > 0 && ended.size === begun.size ? true : undefined));
+  } finally {
+    app.view.loadUrl = load;
+    for (const stop of stops) stop();
+  }
+  // The marker: a later navigation, shown; nothing of the storm is under way by then.
+  await assertStillResponsive('downloads');
+  const files = countMatching(/^\/file\//);
   t.diagnostic(`file requests: ${files} for ${DOWNLOADS} files`);
   for (let i = 0; i < DOWNLOADS; i += 1) {
     const count = countMatching(new RegExp(`^/file/${i}$`));
     assert.ok(count <= 2, `file ${i}: a download and at most one load of it as a page, got ${count}`);
   }
   assert.ok(files <= 2 * DOWNLOADS, `${files} file requests in all`);
-  await assertStillResponsive('downloads');
 });
 
 test('a dialog storm: every dialog is answered (alert accepted, confirm refused, prompt empty) and the page can still be left', async () => {
@@ -161,7 +196,9 @@ test(
   'a redirect loop ends: the hops the server sees are bounded and stop',
   async (t) => {
   await goTo('/loop/0');
-  const hops = await settledCount(/^\/loop\//);
+  // The navigation ends when the engine gives up: its error page for the loop is the marker that no hop comes after.
+  await until('the error page for the loop', async () => ((await shownPage(app.session).catch(() => undefined))?.unreachableUrl?.includes('/loop/') === true ? true : undefined));
+  const hops = countMatching(/^\/loop\//);
   t.diagnostic(`redirect hops: ${hops}`);
   // The engine gives up after about 20 redirects of one navigation.
   assert.ok(hops <= 25, `the redirect loop stopped, after ${hops} hops`);

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { unhandledErrors } from '../../src/toolkit/index.js';
-import { installFakeLaunchers, type FakeLaunchers } from '../chromium/support/chromium-app.js';
+import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { evaluate, pause, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, sendText, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
 
@@ -109,7 +109,8 @@ describe('an address that is not a web page never reaches a desktop program', ()
         });
       }
       // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-      // answer at once; a moment is enough for either call to be seen.
+      // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
+      // process that ends at once), so nothing later is sure to come after a wrong call.
       await pause(1500);
       assert.deepEqual(launchers.calls().slice(earlier), []);
       await goTo(`${site.origin}/`);

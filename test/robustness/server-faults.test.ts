@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { LoadRequest } from '../../src/web-view/index.js';
-import { evaluate, pause, shownPage, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
+import { evaluate, shownPage, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, sendText, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 /** Answers held open by the stalling route, ended when the fixture closes. */
@@ -76,16 +76,6 @@ function load(path: string): void {
   void app.state.controller.loadRequest(new LoadRequest({ uri: new URL(path, site.origin) })).catch(() => undefined);
 }
 
-/** Lets the page settle, then checks the address was asked for a bounded number of times and no more come. */
-async function assertRequestedBoundedly(path: string, most: number): Promise<number> {
-  await until(`a request for ${path}`, () => (count(path) > 0 ? true : undefined));
-  await pause(1500);
-  const settled = count(path);
-  await pause(1500);
-  assert.equal(count(path), settled, `${path} is not requested again by itself`);
-  assert.ok(settled <= most, `${path} requested ${settled} times`);
-  return settled;
-}
 
 async function assertStillResponsive(label: string): Promise<void> {
   const path = `/ok?after=${label}`;
@@ -96,9 +86,11 @@ async function assertStillResponsive(label: string): Promise<void> {
 
 test('a server that never answers: the page keeps waiting, the app keeps running and the next navigation replaces it', async () => {
   await goTo('/stall');
-  await assertRequestedBoundedly('/stall', 1);
+  await until('a request for /stall', () => (count('/stall') > 0 ? true : undefined));
   assert.equal(app.host.homeState, app.state, 'the app is still the same running app');
+  // The next navigation is also the marker: whatever the engine or the app started for /stall began before it.
   await assertStillResponsive('stall');
+  assert.equal(count('/stall'), 1, '/stall is not requested again by itself');
 });
 
 // The engine's network stack may try a few times within one load (TLS fallbacks, a dead connection),
@@ -108,14 +100,28 @@ const brokenServers: readonly { name: string; address: () => string; tries: () =
   { name: 'sends garbage', address: () => `${site.origin}/garbage`, tries: () => count('/garbage'), most: 2 },
 ];
 
-/** Tries at `address` until they have stopped by themselves: none come in the last 1.5 s. */
+/**
+ * The tries of one navigation to `address`, once they have stopped by themselves: the engine's error
+ * page for it is shown (the navigation is over), and a timer of that error page, set later and longer
+ * than Chromium's own retry of an error page (1 s, which the app switches off), has run on the page's
+ * renderer after such a retry would have begun. No navigation to the address may have started since.
+ */
 async function settledTries(address: string, tries: () => number): Promise<number> {
   await until(`a try at ${address}`, () => (tries() > 0 ? true : undefined));
-  await pause(1500);
-  const settled = tries();
-  await pause(1500);
-  assert.equal(tries(), settled, `${address} is not tried again by itself`);
-  return settled;
+  await assertErrorPageShown(address);
+  const navigations: string[] = [];
+  const stopRecording = app.session.on('Page.frameStartedNavigating', ({ url }) => void (url === address && navigations.push(url)));
+  try {
+    const settled = tries();
+    await evaluate(app.session, 'new Promise((resolve) => setTimeout(resolve, 2000))').catch((error: unknown) => {
+      if (!/Inspected target navigated or closed|Execution context was destroyed/.test(String(error))) throw error;
+    });
+    assert.deepEqual(navigations, [], `${address} is not loaded again by itself`);
+    assert.equal(tries(), settled, `${address} is not tried again by itself`);
+    return settled;
+  } finally {
+    stopRecording();
+  }
 }
 
 async function assertErrorPageShown(address: string): Promise<void> {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { until } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture } from '../support/loopback-fixture.js';
-import { listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
+import { endProcesses, listProcesses, processGroup, processTree, stillAlive, type ProcessInfo } from '../support/process-tree.js';
 
 const ENTRY = fileURLToPath(new URL('../../tools/check-site/run.ts', import.meta.url));
 
@@ -41,7 +41,7 @@ test('a check stopped with SIGTERM mid-walk closes its Chromium and removes its 
     assert.deepEqual(stillAlive(everything), [], 'no process of the check is left');
     assert.equal(existsSync(profile), false, 'the temporary profile is gone');
   } finally {
-    for (const left of stillAlive(everything)) process.kill(left.pid, 'SIGKILL');
+    await endProcesses([...stillAlive(everything), ...processTree(check.pid as number)]);
     await site.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { until } from './app-on-chromium.js';
-import { listProcesses, processTree, stillAlive, type ProcessInfo } from './process-tree.js';
+import { endProcesses, listProcesses, processesNaming, processGroup, processTree, stillAlive, type ProcessInfo } from './process-tree.js';
 
 /** `npm start` as a terminal or a service manager runs it, in a process group of its own, with what it says. */
 export interface NpmStart {
@@ -13,6 +13,12 @@ export interface NpmStart {
   readonly log: string[];
   /** Resolves once npm has exited. */
   readonly exited: Promise<void>;
+  /**
+   * Ends with SIGKILL whatever of the run is left: npm's group, every process below npm and the groups
+   * they lead (the browsers), and any process naming the run's data folder (a browser or crash handler
+   * whose parent has gone); resolves once all have ended. For a test's `finally`, whatever happened.
+   */
+  end(): Promise<void>;
 }
 
 export function npmStart(args: readonly string[], env: NodeJS.ProcessEnv): NpmStart {
@@ -23,7 +29,14 @@ export function npmStart(args: readonly string[], env: NodeJS.ProcessEnv): NpmSt
     if (npm.exitCode !== null || npm.signalCode !== null) resolve();
     else npm.once('exit', () => resolve());
   });
-  return { npm, pid: npm.pid as number, log, exited };
+  const pid = npm.pid as number;
+  const dataHome = env['XDG_DATA_HOME'];
+  const end = async (): Promise<void> => {
+    const all = listProcesses();
+    await endProcesses([...processTree(pid, all), ...processGroup(pid), ...(dataHome === undefined || dataHome === '' ? [] : processesNaming(dataHome))]);
+    await exited;
+  };
+  return { npm, pid, log, exited, end };
 }
 
 /** The pid the first line of `log` matching `pattern` names (its first group). */
@@ -63,16 +76,15 @@ export function recipeFile(dataHome: string): string {
 export async function runOnceAndStop(args: readonly string[], env: NodeJS.ProcessEnv, requested?: () => number): Promise<void> {
   const run = npmStart(args, env);
   const before = requested?.() ?? 0;
-  let everything: ProcessInfo[] = [];
   try {
     const browser = await until('the first run to say it runs Chromium', () => pidSaid(run.log, RUNNING));
     if (requested !== undefined) await until('the first run to load its start page', () => (requested() > before ? true : undefined));
     // The launch is left once the browser has answered, before the start page is asked for.
     await until('the first run to leave its launch', () => (existsSync(recipeFile(env['XDG_DATA_HOME'] ?? '')) ? true : undefined));
-    everything = [...processTree(run.pid), ...listProcesses().filter((info) => info.pgid === browser)];
+    const everything = [...processTree(run.pid), ...listProcesses().filter((info) => info.pgid === browser)];
     process.kill(run.pid, 'SIGTERM');
     await until('the first run to end', () => (stillAlive(everything).length === 0 ? true : undefined), 20_000);
   } finally {
-    for (const left of stillAlive(everything)) process.kill(left.pid, 'SIGKILL');
+    await run.end();
   }
 }

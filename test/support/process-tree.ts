@@ -88,3 +88,43 @@ export function killRenderers(pgid: number): number {
   for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
   return renderers.length;
 }
+
+/** The command line of `pid`, its arguments NUL-separated; empty once it has gone. */
+export function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The living processes whose command line holds `text` (say, a profile's folder). */
+export function processesNaming(text: string): ProcessInfo[] {
+  return listProcesses().filter((info) => commandLine(info.pid).includes(text));
+}
+
+/**
+ * Ends `processes` and every process of the groups they are in with SIGKILL, and resolves once none
+ * of them is alive: whatever a test started is gone before the test ends, however it ended.
+ */
+export async function endProcesses(processes: readonly ProcessInfo[], limitMs = 20_000): Promise<void> {
+  // Never this process's own group: the test runner and its other files are in it.
+  const ownGroup = readStat(process.pid)?.pgid;
+  const groups = new Set(processes.map((info) => info.pgid).filter((pgid) => pgid !== ownGroup));
+  const everything = [...processes, ...listProcesses().filter((info) => groups.has(info.pgid))];
+  for (const pgid of groups) signal(-pgid);
+  for (const info of stillAlive(everything)) signal(info.pid);
+  const deadline = Date.now() + limitMs;
+  while (stillAlive(everything).length > 0) {
+    if (Date.now() > deadline) throw new Error(`processes outlived SIGKILL for ${limitMs} ms: ${stillAlive(everything).map((info) => info.pid).join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function signal(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}

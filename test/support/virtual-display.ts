@@ -105,6 +105,7 @@ export async function settledGreenPixels(display: VirtualDisplay, limitMs = 30_0
   const deadline = Date.now() + limitMs;
   for (;;) {
     const first = greenPixels(display);
+    // The interval between two looks at the screen: a baseline to compare with, never a verdict by itself.
     await new Promise((resolve) => setTimeout(resolve, 300));
     if (first > 100_000 && greenPixels(display) === first) return first;
     if (Date.now() > deadline) throw new Error(`gave up waiting for the page on screen, settled (${first} green pixels)`);

@@ -1,5 +1,5 @@
 import type { NavigationHandler } from '../../../src/engine/index.js';
-import type { ChromiumApp } from './chromium-app.js';
+import type { AppOnChromium } from '../../support/app-on-chromium.js';
 
 /**
  * Installs a navigation client whose handler records the address of each URL
@@ -7,7 +7,7 @@ import type { ChromiumApp } from './chromium-app.js';
  * own by default). Returns the recorded addresses and a way back to the app's client.
  */
 export async function recordUrlLoadings(
-  app: ChromiumApp,
+  app: AppOnChromium,
   handler?: NavigationHandler,
 ): Promise<{ readonly reported: string[]; restore(): Promise<void> }> {
   const real = app.state.controller.navigationDelegate?.navigationClient;
@@ -27,7 +27,7 @@ export async function recordUrlLoadings(
 }
 
 /** Records each address the app asks the view to load, from now on. */
-export function recordLoads(app: ChromiumApp): string[] {
+export function recordLoads(app: AppOnChromium): string[] {
   const loads: string[] = [];
   const load = app.view.loadUrl.bind(app.view);
   app.view.loadUrl = (url, headers) => {

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { SiteReport } from '../../../tools/check-site/events.js';
+import { endProcesses, processTree } from '../../support/process-tree.js';
 
 const ENTRY = fileURLToPath(new URL('../../../tools/check-site/run.ts', import.meta.url));
 
@@ -14,7 +15,7 @@ export interface CheckRun {
 /**
  * `npm run check-site -- …args` as its own process: one app per process, as
  * the app's start address is fixed once read. `env` is added to this process's environment.
- * Ended by its pid if it outlives `limitMs`.
+ * Ended, with every process below it, if it outlives `limitMs`.
  */
 export function runCheck(args: readonly string[], limitMs = 120_000, env: NodeJS.ProcessEnv = {}): Promise<CheckRun> {
   return new Promise((resolve, reject) => {
@@ -24,7 +25,7 @@ export function runCheck(args: readonly string[], limitMs = 120_000, env: NodeJS
     child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
     child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
     const timer = setTimeout(() => {
-      child.kill('SIGTERM');
+      void endProcesses(processTree(child.pid as number));
       reject(new Error(`the check did not end within ${limitMs} ms:\n${stdout}\n${stderr}`));
     }, limitMs);
     child.once('error', reject);

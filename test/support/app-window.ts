@@ -1,18 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { windowLaunchOptions } from '../../src/platforms/chromium/screen/phone-window.js';
-import { takeMouseAsFinger } from '../../src/platforms/chromium/screen/touch-screen.js';
 import { APP_TITLE } from '../../src/shell/app-title.js';
-import type { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
-import { LOOPBACK_ONLY, startAppOnChromium, type AppOnChromium } from './app-on-chromium.js';
-import { startRunnerApp, type RunnerApp } from './runner-app.js';
 
-export type AppInWindow = RunnerApp;
-
-/** The whole app as the runner puts it together, in a window on the current DISPLAY. */
-export function startAppInWindow(startAddress: string, pins: readonly string[]): Promise<AppInWindow> {
-  return startRunnerApp(startAddress, pins, { headless: false });
-}
+// The app's window on an X server, found and driven with xdotool as a user's input would reach it.
 
 /** The app's window on `display`: the last one listed with the app's class (a window manager's frames have none). */
 export function appWindow(display: string): string {
@@ -21,22 +11,6 @@ export function appWindow(display: string): string {
   const window = windows.at(-1);
   assert.ok(window !== undefined && window !== '', 'the app has a window on the display');
   return window;
-}
-
-/**
- * The app on `surface`, in a window on the current DISPLAY as the runner opens it: an app window of the
- * phone's size, the page its only content, and the reader's mouse a finger on the view.
- */
-export async function startAppOnChromiumInWindow(startAddress: string, pins: readonly string[], surface?: StandInSurface): Promise<AppOnChromium> {
-  const window = windowLaunchOptions(false, APP_TITLE);
-  const app = await startAppOnChromium(
-    startAddress,
-    pins,
-    { headless: false, windowSize: { width: 412, height: 915 }, appWindowAddress: window.appWindowAddress, extraArgs: [LOOPBACK_ONLY, ...(window.extraArgs ?? [])] },
-    surface,
-  );
-  await takeMouseAsFinger(app.view.lastingRequests);
-  return app;
 }
 
 /**
