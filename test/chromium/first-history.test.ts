@@ -12,6 +12,8 @@ import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chr
 import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { appWindowAddress } from '../../src/platforms/chromium/screen/phone-window.js';
 import { LOOPBACK_ONLY } from '../support/app-on-chromium.js';
+import { Frames } from '../../src/platforms/chromium/engine/frames.js';
+import { startHistoryAtFirstDocument } from '../../src/platforms/chromium/engine/fresh-history.js';
 
 // The view's history starts at the site's first page, as a page opened on the site in Chromium alone
 // does: on the page the app starts on, and on the fresh page after a lost renderer.
@@ -44,7 +46,7 @@ async function history(session: CdpSession): Promise<{ length: number; canGoBack
   return { length, canGoBack, entries: entries.map((entry) => path(entry.url)) };
 }
 
-/** Waits until the view's history holds the page shown alone (its reset is sent as the page commits, and answered a moment later). */
+/** Waits until the view's history holds the page shown alone (its reset follows the page's commit, once the renderer has answered after it). */
 function historyStarted(session: CdpSession): Promise<true> {
   return until('the history to start at the page shown', async () => ((await history(session)).entries.length === 1 ? true : undefined), 10_000);
 }
@@ -120,4 +122,42 @@ test("after a lost renderer, the page the fresh view shows is the first entry of
   await backThenFollow(app.session, 'next', '/next');
   assert.deepEqual(await history(app.session), { length: 2, canGoBack: true, entries: ['/story', '/next'] });
   assert.deepEqual(unhandledErrors(), []);
+});
+
+// Chromium's renderer reports a commit before it tells the browser of it, and after a lost renderer the
+// page is the fresh renderer's at once: a reset sent at the report was carried out before the commit,
+// keeping the crashed document's entry (two entries, in most tries on a busy machine). The app's own
+// recovery clears the page to a blank document first, and Chromium now and then drops that navigation,
+// which leaves the page going straight from the crashed document to the next: done here on purpose.
+test('after a lost renderer, a document the page goes to straight from the crashed one is the first entry of its history', { timeout: 90_000 }, async () => {
+  const { connection } = app.browser;
+  const { targetId } = await connection.send('Target.createTarget', { url: `${site.origin}/` });
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = connection.session(sessionId);
+  try {
+    const frames = new Frames(session, targetId);
+    session.on('Page.frameNavigated', ({ frame, type }) => frames.committed(session, frame, type));
+    startHistoryAtFirstDocument({ session, frames });
+    await session.send('Page.enable');
+    const story = `${site.origin}/story`;
+    await session.send('Page.navigate', { url: story });
+    await waitForPage(session, story);
+    await historyStarted(session);
+    for (let loss = 1; loss <= 8; loss++) {
+      const crashed = new Promise<void>((resolve) => {
+        const stopListening = session.on('Inspector.targetCrashed', () => {
+          stopListening();
+          resolve();
+        });
+      });
+      void session.send('Page.crash').catch(() => undefined);
+      await crashed;
+      await session.send('Page.navigate', { url: story });
+      await waitForPage(session, story);
+      await historyStarted(session);
+      assert.deepEqual(await history(session), { length: 1, canGoBack: false, entries: ['/story'] }, `after loss ${loss}`);
+    }
+  } finally {
+    await connection.send('Target.closeTarget', { targetId });
+  }
 });

@@ -17,37 +17,44 @@ const RESET_TRIES = 20;
  * cleared to a blank one), every other entry is removed
  * (`Page.resetNavigationHistory`).
  *
- * Measured on Chromium 156: sent when the page reports that commit, the reset
- * is now and then refused ("Not attached to an active page") while the
- * browser still makes the new document's renderer the page's own (a
- * cross-process navigation from the blank page); a moment later it is
- * accepted. A refused reset is sent again once the page's renderer has
- * answered a request of its own (a round trip that shows the page attached
- * again), as long as the document is still the one shown, a bounded number
- * of times. (Sending it again at the document's DOMContentLoaded and load
- * alone was not enough on a busy machine: both came within the moment of
- * refusal now and then, and the history was left as it was.) Scripts of the
- * first page that read `history.length` while it is still being parsed can
- * see 2.
+ * The reset keeps the entry the browser last committed, but the page's
+ * renderer reports a commit (`Page.frameNavigated`) before it tells the
+ * browser of it. Measured on Chromium 156 under load: a reset sent at the
+ * report was now and then refused ("Not attached to an active page") while
+ * the browser still made the new document's renderer the page's own, and,
+ * after a lost renderer whose page went from the crashed document straight
+ * to the next one (its blank clearing dropped), accepted and carried out
+ * before the commit: the crashed document's entry was kept and the new one
+ * added after it (two entries, in 39 of 60 tries). So the reset is sent once
+ * the renderer has answered a request of its own issued after the report:
+ * it answers only once its commit task is done, behind its report of the
+ * commit to the browser (0 of 60 then). A refused reset is sent again after
+ * another such answer, as long as the document is still the one shown, a
+ * bounded number of times. Scripts of the first page that read
+ * `history.length` while it is still being parsed can see 2.
  */
-export function startHistoryAtFirstDocument(context: ViewContext): void {
+export function startHistoryAtFirstDocument(context: Pick<ViewContext, 'session' | 'frames'>): void {
   const { session, frames } = context;
   let fresh = true;
   /** The main frame's current document. */
   let shown: string | undefined;
 
-  const reset = (loaderId: string, triesLeft = RESET_TRIES): void => {
+  /** Resets the history once the page's renderer has answered, if `loaderId` is still the document shown. */
+  const resetAfterRenderer = (loaderId: string, triesLeft = RESET_TRIES): void => {
+    session.send('Runtime.evaluate', { expression: '0' }).then(
+      () => {
+        if (shown === loaderId) reset(loaderId, triesLeft);
+      },
+      () => {},
+    );
+  };
+
+  const reset = (loaderId: string, triesLeft: number): void => {
     session.send('Page.resetNavigationHistory').catch((error: unknown) => {
       // Refused as the page changes renderers: tried again once the renderer answers. Anything else (the
       // page or browser gone) leaves nothing to reset.
       if (!(error instanceof CdpCommandError && /Not attached to an active page/.test(error.message))) return;
-      if (triesLeft <= 1 || shown !== loaderId) return;
-      session.send('Runtime.evaluate', { expression: '0' }).then(
-        () => {
-          if (shown === loaderId) reset(loaderId, triesLeft - 1);
-        },
-        () => {},
-      );
+      if (triesLeft > 1) resetAfterRenderer(loaderId, triesLeft - 1);
     });
   };
 
@@ -60,7 +67,7 @@ export function startHistoryAtFirstDocument(context: ViewContext): void {
       shown = frame.loaderId;
       if (!fresh || frame.url === BLANK) return;
       fresh = false;
-      reset(frame.loaderId);
+      resetAfterRenderer(frame.loaderId);
     },
   });
 }
