@@ -18,7 +18,10 @@ const GREEN = 'background: #00ff00';
 const LISTENER = `<script>
 window.heard = [];
 for (const kind of ['mousemove', 'mouseover', 'click', 'contextmenu', 'keydown']) addEventListener(kind, (event) => { if (event.isTrusted) heard.push(kind + (event.key === undefined ? '' : ':' + event.key)); }, true);
-addEventListener('message', (event) => { if (event.data === 'clear') heard.length = 0; event.source.postMessage(heard, '*'); });
+// Two animation frames: the document's first frame has reached the compositor, with the regions a tap is
+// routed by, so a tap after this reaches this document (a frame of another site is hit-tested by them).
+window.painted = new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+addEventListener('message', (event) => { if (event.data === 'clear') heard.length = 0; painted.then(() => event.source.postMessage(heard, '*')); });
 </script>`;
 /** All green: a link across the upper part, a text field below, plain page under the rest. */
 const LINKS = `<style>:focus { outline: none }</style><div style="position: fixed; inset: 0; ${GREEN}"></div>
@@ -61,7 +64,7 @@ async function show(url: string): Promise<void> {
 
 /** What the page, or the frame filling it (`framed`), heard of trusted input; `clear` forgets it first. */
 function heard(framed: boolean, clear = false): Promise<string[]> {
-  if (!framed) return evaluate<string[]>(app.session, clear ? '(heard.length = 0, heard)' : 'heard');
+  if (!framed) return evaluate<string[]>(app.session, clear ? 'painted.then(() => (heard.length = 0, heard))' : 'heard');
   const ask = `new Promise((resolve) => { addEventListener('message', (event) => resolve(event.data), { once: true }); frames[0].postMessage(${JSON.stringify(clear ? 'clear' : 'tell')}, '*'); })`;
   return evaluate<string[]>(app.session, ask);
 }

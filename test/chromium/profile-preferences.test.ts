@@ -9,7 +9,7 @@ import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js
 
 const read = (dir: string): unknown => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
 
-test("a fresh profile gets the phone web view's preferences: no passwords, autofill, printing, protocol handlers, screen capture, suggested error pages or kept window places, and every popup blocked", () => {
+test("a fresh profile gets the phone web view's preferences: no passwords, autofill, printing, protocol handlers, screen capture, suggested error pages, PDF viewer or kept window places, and every popup blocked", () => {
   const profile = temporaryProfile();
   try {
     writeProfilePreferences(profile.dir);
@@ -21,6 +21,7 @@ test("a fresh profile gets the phone web view's preferences: no passwords, autof
       printing: { enabled: false },
       custom_handlers: { enabled: false },
       hardware: { screen_capture_enabled: false },
+      plugins: { always_open_pdf_externally: true },
       alternate_error_pages: { enabled: false },
       browser: { app_window_placement: {}, window_placement: {} },
     });
