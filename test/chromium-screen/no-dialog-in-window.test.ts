@@ -73,9 +73,9 @@ for (const [path, what] of [
     // browser's own bars may still be settling when the page has loaded).
     const before = await settledGreenPixels(display);
     await tap();
-    // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
-    // desktop's own programs. Kept as a pause: Chromium's own dialogs are drawn by its browser process,
-    // after nothing the page or the protocol can do; only the screen shows them.
+    // Kept as a pause: the dialog follows the answer of `xdg-settings check`, run on Chromium's thread pool after
+    // the navigation is over, and the stand-ins' "yes" ends it there with no event; only the screen shows a dialog.
+    // Measured with the stand-in's "yes" dropped: the dialog covered the page 67 ms after the tap.
     await pause(3000);
     // The dialog shades the whole page; a bar of the browser's own would take a strip at most.
     const after = greenPixels(display);

@@ -71,9 +71,9 @@ for (const [path, what] of [
     }
     await session.send('Page.navigate', { url: `${site.origin}${path}` });
     await waitForPage(session, `${site.origin}${path}`).catch(() => undefined);
-    // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-    // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
-    // process that ends at once), so nothing later is sure to come after a wrong call.
+    // Kept as a pause: Chromium hands the address over after the navigation is over, from its thread pool (`xdg-settings check`,
+    // then the launch), and the stand-ins' "yes" ends it there with no protocol event: nothing is ordered after it.
+    // Measured with the stand-ins behind the recording ones: the first wrong call 25 ms after the navigation, xdg-email 45 ms.
     await pause(1500);
     assert.deepEqual(launchers.calls().slice(earlier), []);
   });

@@ -108,9 +108,9 @@ describe('an address that is not a web page never reaches a desktop program', ()
           return text.includes('ERR_UNKNOWN_URL_SCHEME') && text.includes(shown.errorPageFor) ? true : undefined;
         });
       }
-      // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-      // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
-      // process that ends at once), so nothing later is sure to come after a wrong call.
+      // Kept as a pause: Chromium hands the address over after the navigation is over, from its thread pool (`xdg-settings check`,
+      // then the launch), and the stand-ins' "yes" ends it there with no protocol event: nothing is ordered after it.
+      // Measured on the bare browser (launchers-colon-profile): the first wrong call 25 ms after the navigation, the launch 45 ms.
       await pause(1500);
       assert.deepEqual(launchers.calls().slice(earlier), []);
       await goTo(`${site.origin}/`);
