@@ -252,9 +252,8 @@ test("in a window, a login typed and sent brings no \"Save password?\" bubble, a
     xdotool('mousemove', '--window', appWindow, '100', '120', 'click', '1');
     await until('the focus in the e-mail field', async () => ((await evaluate<string>(app.session, 'document.activeElement.id')) === 'email' ? true : undefined), 10_000);
     xdotool('key', 'Down');
-    // Suggestions drop down under the field as soon as it has the focus, or at the Down key. Kept as a
-    // pause: the browser process draws them, after nothing the page or the protocol can do, and no event
-    // says a list was not shown.
+    // Kept as a pause: suggestions are drawn by the browser process, after nothing the page or the protocol
+    // can do, and no event says a list was not shown. Measured with autofill on: the list 60 ms after Down.
     await pause(2000);
   } finally {
     assert.deepEqual(await windows.stop(), [], "no window but the app's was mapped");
