@@ -181,11 +181,12 @@ describe('addresses that are not web pages are never handed to another program',
         const text = await app.evaluate<string>('document.body ? document.body.innerText : ""').catch(() => '');
         return text.includes('ERR_UNKNOWN_URL_SCHEME') && text.includes(url) ? true : undefined;
       });
-      // Kept as a pause: Chromium hands the address over after the navigation is over, from its thread pool (`xdg-settings check`,
-      // then the launch), and the stand-ins' "yes" ends it there with no protocol event: nothing is ordered after it.
-      // Measured on the bare browser (launchers-colon-profile): the first wrong call 25 ms after the navigation, the launch 45 ms.
+      // Kept as a pause: the page stops the address before Chromium sees it, so Chromium asks nothing and no answer is
+      // noted; were it not stopped, Chromium would hand it over from its thread pool with no protocol event (measured on
+      // the bare browser, launchers-colon-profile, with the stand-ins behind the recording ones: the launch 45 ms after the navigation).
       await pause(500);
       assert.deepEqual(launchers.calls(), []);
+      assert.deepEqual(launchers.answers(), [], 'Chromium was not asked to hand the address on');
     });
   }
 });
