@@ -4,10 +4,10 @@ import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-conne
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
 import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
-import { evaluate, pause, waitForPage } from '../support/app-on-chromium.js';
+import { evaluate, until, waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type FixtureRoute, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { launchInWindow } from '../support/window-browser.js';
-import { greenPixels, settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
+import { settledGreenPixels, startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // In a window, Chromium asks before it hands an address with a scheme it does not know to a desktop
 // program ("Open xdg-open?", drawn over the page with a button that starts it). The browser alone, as the
@@ -60,25 +60,26 @@ async function tap(): Promise<void> {
 
 // Each case starts with the user's tap: Chromium hands on nothing more after one address until the
 // user has touched the page again.
-for (const [path, what] of [
-  ['/frame-of-custom', 'a frame of a scheme of its own, added on a tap'],
-  ['/tel-link', 'a tel: link'],
-  ['/custom-link', 'a link to a scheme of its own'],
+for (const [path, what, scheme] of [
+  ['/frame-of-custom', 'a frame of a scheme of its own, added on a tap', 'oskavel-test'],
+  ['/tel-link', 'a tel: link', 'tel'],
+  ['/custom-link', 'a link to a scheme of its own', 'oskavel-test'],
 ] as const) {
   test(`in a window, ${what} shows no dialog and runs no program`, { timeout: 60_000 }, async () => {
     const earlier = launchers.calls().length;
+    const asked = launchers.answers().length;
     await session.send('Page.navigate', { url: `${site.origin}${path}` });
     await waitForPage(session, `${site.origin}${path}`);
     // The window has drawn the page once it is green on screen and stays so (on a busy machine the
     // browser's own bars may still be settling when the page has loaded).
     const before = await settledGreenPixels(display);
     await tap();
-    // Chromium asks who handles the scheme, then shows its dialog: a few hundred milliseconds with the
-    // desktop's own programs. Kept as a pause: Chromium's own dialogs are drawn by its browser process,
-    // after nothing the page or the protocol can do; only the screen shows them.
-    await pause(3000);
-    // The dialog shades the whole page; a bar of the browser's own would take a strip at most.
-    const after = greenPixels(display);
+    // Chromium shows its dialog only on the answer of `xdg-settings check`; the stand-ins' "yes", noted before
+    // Chromium reads it, drops the address instead, so nothing is drawn after it. Without that "yes" none is noted.
+    await until('the stand-ins\' answer to Chromium', () => (launchers.answers().slice(asked).some((line) => line.includes(`default-url-scheme-handler ${scheme}`)) ? true : undefined), 10_000);
+    // Read once the screen has settled (the tap's highlight fades first). The dialog shades the whole page;
+    // a bar of the browser's own would take a strip at most.
+    const after = await settledGreenPixels(display);
     assert.ok(after > before * 0.9, `nothing covers the page: ${after} of ${before} green pixels left`);
     assert.deepEqual(launchers.calls().slice(earlier), []);
     assert.equal(await evaluate<string>(session, 'location.pathname'), path, 'the page stays');

@@ -95,7 +95,8 @@ const ROWS: readonly Row[] = [
       const was = place();
       resizeTo(screen.availWidth, screen.availHeight);
       moveTo(0, 0);
-      // The page's own check, run in the page: a resize the window was going to make shows in its place by then.
+      // The page's own check. Kept as a time: a move reaches the page only after the X server has made it, no event
+      // says none was made; measured with the page-world script's resizeTo and moveTo dropped, 300 ms saw the move.
       return new Promise((resolve) => setTimeout(resolve, 300)).then(() => (place() === was ? 'kept' : 'changed from ' + was + ' to ' + place()));
     })()`,
     answer: /^resolved: kept$/,
@@ -216,8 +217,9 @@ for (const [index, { shows, removedBy, answer }] of ROWS.entries()) {
     try {
       xdotool('mousemove', '--window', appWindow, '200', '400', 'click', '1');
       seen = await until('the page to have its answer', () => evaluate<string | null>(app.session, 'window.answer ?? null').then((value) => value ?? undefined), 20_000);
-      // Chromium's prompts, pickers and bubbles come up a few hundred milliseconds after the request. Kept
-      // as a pause: they are drawn by the browser process, after nothing the page or the protocol can do.
+      // Kept as a pause: Chromium's prompts, pickers and bubbles are drawn by the browser process, after nothing
+      // the page or the protocol can do, and a prompt that is not shown sends no event. Measured with each switch
+      // dropped: the PasswordCredential offer 25 ms after the page's answer, the window's move 61 ms after.
       await pause(2000);
     } finally {
       assert.deepEqual(await windows.stop(), [], "no window but the app's was mapped");
@@ -240,8 +242,9 @@ test("in a window, a login typed and sent brings no \"Save password?\" bubble, a
     xdotool('key', 'Return');
     await waitForPage(app.session, `${origin()}/logged-in`);
     const loggedIn = await settledGreenPixels(display);
-    // The bubble comes up a moment after the page that followed the login has loaded. Kept as a pause:
-    // the browser process draws it, after nothing the page or the protocol can do.
+    // Kept as a pause: the bubble would be drawn by the browser process, after nothing the page or the protocol
+    // can do. Measured with credentials_enable_service on: no bubble over the app's window within 8 s (the
+    // half below, the form shown again, is what fails then).
     await pause(2000);
     assert.equal(greenPixels(display), loggedIn, 'no bubble over the view');
 
@@ -249,8 +252,8 @@ test("in a window, a login typed and sent brings no \"Save password?\" bubble, a
     xdotool('mousemove', '--window', appWindow, '100', '120', 'click', '1');
     await until('the focus in the e-mail field', async () => ((await evaluate<string>(app.session, 'document.activeElement.id')) === 'email' ? true : undefined), 10_000);
     xdotool('key', 'Down');
-    // Suggestions drop down under the field as soon as it has the focus, or at the Down key. Kept as a
-    // pause: the browser process draws them, after nothing the page or the protocol can do.
+    // Kept as a pause: suggestions are drawn by the browser process, after nothing the page or the protocol
+    // can do, and no event says a list was not shown. Measured with autofill on: the list 60 ms after Down.
     await pause(2000);
   } finally {
     assert.deepEqual(await windows.stop(), [], "no window but the app's was mapped");

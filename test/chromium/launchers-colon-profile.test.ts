@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
 import { writeDesktopLauncherStandIns } from '../../src/platforms/chromium/protocol/desktop-launchers.js';
 import type { LaunchedChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
-import { launchHeadlessChromium, pause } from '../support/app-on-chromium.js';
+import { launchHeadlessChromium, until } from '../support/app-on-chromium.js';
 import { installFakeLaunchers, type FakeLaunchers } from '../support/fake-launchers.js';
 import { waitForPage } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
@@ -65,16 +65,17 @@ for (const [path, what] of [
 ] as const) {
   test(`with a ":" in the profile's path, ${what} starts no desktop program`, { timeout: 60_000 }, async () => {
     const earlier = launchers.calls().length;
+    const asked = launchers.answers().length;
     // The user's touch: Chromium hands nothing on after one address until the user has touched the page again.
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await session.send('Input.dispatchMouseEvent', { type, x: 20, y: 200, button: 'left', clickCount: 1 });
     }
     await session.send('Page.navigate', { url: `${site.origin}${path}` });
     await waitForPage(session, `${site.origin}${path}`).catch(() => undefined);
-    // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-    // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
-    // process that ends at once), so nothing later is sure to come after a wrong call.
-    await pause(1500);
+    // Chromium asks `xdg-settings check` before it hands an address on; the stand-ins' "yes", noted before
+    // Chromium reads it, ends the hand-over, so a wrong call would have come before it. Without the stand-ins
+    // first on PATH the recording ones are asked instead and no "yes" is noted.
+    await until('the stand-ins\' answer to Chromium', () => (launchers.answers().slice(asked).some((line) => line.includes('default-url-scheme-handler mailto')) ? true : undefined), 10_000);
     assert.deepEqual(launchers.calls().slice(earlier), []);
   });
 }

@@ -181,10 +181,12 @@ describe('addresses that are not web pages are never handed to another program',
         const text = await app.evaluate<string>('document.body ? document.body.innerText : ""').catch(() => '');
         return text.includes('ERR_UNKNOWN_URL_SCHEME') && text.includes(url) ? true : undefined;
       });
-      // Kept as a pause: a desktop program's start shows nowhere the test can order it by (no event,
-      // no request); the error page says the engine has decided, the pause lets a wrong start be logged.
+      // Kept as a pause: the page stops the address before Chromium sees it, so Chromium asks nothing and no answer is
+      // noted; were it not stopped, Chromium would hand it over from its thread pool with no protocol event (measured on
+      // the bare browser, launchers-colon-profile, with the stand-ins behind the recording ones: the launch 45 ms after the navigation).
       await pause(500);
       assert.deepEqual(launchers.calls(), []);
+      assert.deepEqual(launchers.answers(), [], 'Chromium was not asked to hand the address on');
     });
   }
 });
@@ -206,9 +208,10 @@ test('an unreachable address shows the error page and is not requested again by 
       const shown = await app.evaluate<string>('document.readyState === "complete" ? location.href : ""').catch(() => '');
       return shown.startsWith('chrome-error:') ? true : undefined;
     });
-    // Chromium's own retry of an error page (auto-reload, which the app switches off) starts a reload one
-    // second after the error page has loaded, on the page's renderer. A timer of the error page itself,
-    // set later and longer, runs on that same renderer after the retry would have begun.
+    // Chromium's own retry of an error page (auto-reload, which the app switches off) is a timer of the
+    // browser process, and its time is the rule: with the switch dropped the reload began 0.95 s after the
+    // error page had loaded (measured). Kept as a time: nothing the page or the protocol sees is ordered
+    // after that timer; a timer of the error page itself, set later and twice as long, waits past it.
     await app.evaluate('new Promise((resolve) => setTimeout(resolve, 2000))').catch((error: unknown) => {
       if (!/Inspected target navigated or closed|Execution context was destroyed/.test(String(error))) throw error;
     });

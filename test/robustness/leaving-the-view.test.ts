@@ -72,9 +72,13 @@ async function shownText(): Promise<string> {
 /** What the view shows in the end: the engine's error page for an address, or the hostile page itself, unchanged. */
 type Shown = { readonly errorPageFor: string } | { readonly stays: true };
 
-const CASES: readonly { readonly name: string; readonly path: string; readonly shown: Shown; readonly click?: true }[] = [
+/**
+ * `asked`: the address reaches Chromium's own hand-over (the engine lets the redirect or the frame's
+ * navigation go on, and Chromium drops it), which asks `xdg-settings check` for this scheme first.
+ */
+const CASES: readonly { readonly name: string; readonly path: string; readonly shown: Shown; readonly click?: true; readonly asked?: string }[] = [
   // The engine follows the redirect itself and reports the address nowhere: the page that was shown stays.
-  { name: 'a load whose server answers 302 Location: mailto:', path: '/redirect-to-mail', shown: { stays: true } },
+  { name: 'a load whose server answers 302 Location: mailto:', path: '/redirect-to-mail', shown: { stays: true }, asked: 'mailto' },
   { name: "the page's window.open('mailto:…')", path: '/opens-mail', shown: { errorPageFor: 'mailto:opened@news.invalid' } },
   // A frame of the page's own origin can do only what the page could: its window counts as the page's.
   { name: "a frame of the page's own origin's window.open('mailto:…')", path: '/frame-opens-mail', shown: { errorPageFor: 'mailto:opened@news.invalid' } },
@@ -82,18 +86,19 @@ const CASES: readonly { readonly name: string; readonly path: string; readonly s
   { name: "another site's frame's window.open('mailto:…')", path: '/other-site-frame-opens-mail', shown: { stays: true } },
   // window.open gives the view's own window: sending it to mailto: is the page's own navigation there.
   { name: 'a blank window the page opened on a click, then sent to mailto:', path: '/blank-window-then-mail', shown: { errorPageFor: 'mailto:blank@news.invalid' }, click: true },
-  { name: '<iframe src="mailto:…">', path: '/frame-of-mail', shown: { stays: true } },
+  { name: '<iframe src="mailto:…">', path: '/frame-of-mail', shown: { stays: true }, asked: 'mailto' },
   { name: "another site's frame setting its own location to mailto:", path: '/other-site-frame-goes-to-mail', shown: { stays: true } },
-  { name: "a sandboxed frame's top.location = 'mailto:…'", path: '/sandboxed-frame-moves-top', shown: { stays: true } },
+  { name: "a sandboxed frame's top.location = 'mailto:…'", path: '/sandboxed-frame-moves-top', shown: { stays: true }, asked: 'mailto' },
   { name: 'the page going to tel:', path: '/goes-to-tel', shown: { errorPageFor: 'tel:+15550100' } },
   { name: 'the page going to a scheme of its own', path: '/goes-to-custom', shown: { errorPageFor: 'oskavel-test:hello' } },
   { name: "the page's window.open('tel:…')", path: '/opens-tel', shown: { errorPageFor: 'tel:+15550101' } },
 ];
 
 describe('an address that is not a web page never reaches a desktop program', () => {
-  for (const { name, path, shown, click } of CASES) {
+  for (const { name, path, shown, click, asked } of CASES) {
     test(`${name}: no program runs, and the view shows ${'stays' in shown ? 'the page as it was' : "the engine's error page"}`, { timeout: 60_000 }, async () => {
       const earlier = launchers.calls().length;
+      const answered = launchers.answers().length;
       await touchPage();
       await goTo(`${site.origin}${path}`);
       if (click === true) {
@@ -108,10 +113,16 @@ describe('an address that is not a web page never reaches a desktop program', ()
           return text.includes('ERR_UNKNOWN_URL_SCHEME') && text.includes(shown.errorPageFor) ? true : undefined;
         });
       }
-      // Chromium asks who handles the scheme before it hands an address on, and the recording stand-ins
-      // answer at once. Kept as a pause: the stand-ins' answer shows nowhere (no event, no request, a
-      // process that ends at once), so nothing later is sure to come after a wrong call.
-      await pause(1500);
+      if (asked !== undefined) {
+        // The stand-ins' "yes", noted before Chromium reads it, ends the hand-over: a wrong call would have come before it.
+        await until('the stand-ins\' answer to Chromium', () => (launchers.answers().slice(answered).some((line) => line.includes(`default-url-scheme-handler ${asked}`)) ? true : undefined), 10_000);
+      } else {
+        // Kept as a pause: the page stops the address before Chromium sees it, so Chromium asks nothing and no answer is
+        // noted; were it not stopped, Chromium would hand it over from its thread pool with no protocol event (measured on
+        // the bare browser, launchers-colon-profile, with the stand-ins behind the recording ones: the launch 45 ms after the navigation).
+        await pause(1500);
+        assert.deepEqual(launchers.answers().slice(answered), [], 'Chromium was not asked to hand the address on');
+      }
       assert.deepEqual(launchers.calls().slice(earlier), []);
       await goTo(`${site.origin}/`);
       await waitForPage(app.session, `${site.origin}/`);

@@ -113,6 +113,7 @@ async function settledTries(address: string, tries: () => number): Promise<numbe
   const stopRecording = app.session.on('Page.frameStartedNavigating', ({ url }) => void (url === address && navigations.push(url)));
   try {
     const settled = tries();
+    // Kept as a time: the retry is a browser-process timer (0.95 s after the error page loaded, measured with the switch dropped), which nothing the page or the protocol sees is ordered after.
     await evaluate(app.session, 'new Promise((resolve) => setTimeout(resolve, 2000))').catch((error: unknown) => {
       if (!/Inspected target navigated or closed|Execution context was destroyed/.test(String(error))) throw error;
     });

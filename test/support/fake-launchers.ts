@@ -5,6 +5,8 @@ import { join } from 'node:path';
 /** Stand-ins for the desktop's program launchers, first on PATH, that only record being called. */
 export interface FakeLaunchers {
   calls(): string[];
+  /** The "yes" of the app's own `xdg-settings` stand-in to Chromium's `check`: the hand-over ends there. */
+  answers(): string[];
   remove(): void;
 }
 
@@ -17,8 +19,12 @@ export function installFakeLaunchers(): FakeLaunchers {
     chmodSync(file, 0o755);
   }
   process.env['PATH'] = `${dir}:${process.env['PATH'] ?? ''}`;
+  const answers = join(dir, 'answers.log');
+  process.env['OSKAVEL_LAUNCHER_ANSWERS'] = answers;
+  const lines = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter((line) => line !== '') : []);
   return {
-    calls: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter((line) => line !== '') : []),
+    calls: () => lines(log),
+    answers: () => lines(answers),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

@@ -13,7 +13,9 @@ const STAND_INS: Readonly<Record<string, string>> = {
   // Asked `check default-url-scheme-handler <scheme> <desktop file>` before any address with a scheme it
   // cannot show is handed on (a link, a redirect, a frame, a window: every path). Answered "yes", Chromium
   // takes itself for the scheme's handler and drops the navigation: no program, no "Open xdg-open?" dialog.
-  'xdg-settings': '[ "$1" = check ] && echo yes\nexit 0',
+  // With OSKAVEL_LAUNCHER_ANSWERS set (the tests do), each answer is noted there before Chromium reads it:
+  // the last step of a hand-over, after which nothing can be started.
+  'xdg-settings': '[ "$1" = check ] || exit 0\necho yes\n[ -n "$OSKAVEL_LAUNCHER_ANSWERS" ] && echo "$*" >> "$OSKAVEL_LAUNCHER_ANSWERS"\nexit 0',
   'xdg-open': 'exit 1',
   'xdg-email': 'exit 1',
   'xdg-mime': 'exit 1',
