@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { clickInWindow } from '../support/app-window.js';
-import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { htmlPage, SMALLEST_PDF, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
 // A PDF in a frame, in the app's window: with no PDF viewer (the profile opens PDFs "externally"),
@@ -10,13 +10,6 @@ import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-dis
 // it is a download the engine reports to the app, whose rule and loop guard decide. Nothing else of the
 // PDF is ever shown, and the page stays.
 
-const PDF = `%PDF-1.1
-1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj
-2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj
-3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj
-trailer << /Root 1 0 R >>
-%%EOF
-`;
 /** Where the placeholder's "Open" button is drawn in the window, for the frame below (measured on Chromium 156). */
 const OPEN_BUTTON = { x: 200, y: 260 };
 
@@ -33,7 +26,7 @@ before(async () => {
       return htmlPage('Framed', `<div style="position: fixed; inset: 0; background: #00ff00"></div>
         <iframe src="/issue.pdf" style="position: fixed; left: 20px; top: 20px; width: 360px; height: 400px; border: 0"></iframe>`);
     }
-    if (path === '/issue.pdf') return (_request, response) => response.writeHead(200, { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' }).end(PDF);
+    if (path === '/issue.pdf') return (_request, response) => response.writeHead(200, { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' }).end(SMALLEST_PDF);
     return undefined;
   });
   app = await startAppOnChromium(site.origin, [site.pin], { inWindow: true });

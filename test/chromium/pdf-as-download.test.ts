@@ -3,19 +3,11 @@ import { after, before, test } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
 import { LoadRequest } from '../../src/web-view/index.js';
 import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
-import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
+import { htmlPage, SMALLEST_PDF, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 
 // A phone's web view has no PDF viewer: a PDF, however the page shows it, is a download, which the app's
 // download rule and its loop guard decide. Chromium would show its viewer (with a print button) instead.
 
-/** The smallest PDF Chromium's viewer opens: one empty page. */
-const PDF = `%PDF-1.1
-1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj
-2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj
-3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj
-trailer << /Root 1 0 R >>
-%%EOF
-`;
 
 let site: LoopbackFixture;
 let app: AppOnChromium;
@@ -27,7 +19,7 @@ before(async () => {
     if (path === '/framed') return htmlPage('Framed', '<iframe src="/framed.pdf" style="width: 300px; height: 300px"></iframe>');
     if (path.endsWith('.pdf')) return (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' });
-      response.end(PDF);
+      response.end(SMALLEST_PDF);
     };
     return undefined;
   });

@@ -83,6 +83,18 @@ async function goTo(path: string): Promise<void> {
   await evaluate(app.session, `location.href = ${JSON.stringify(new URL(path, site.origin).href)}`).catch(() => undefined);
 }
 
+/** Counts the loads the app asks of its view and Chromium's answers to them, until `stop`. */
+function countAppLoads(): { readonly allAnswered: () => boolean; readonly stop: () => void } {
+  let asked = 0;
+  let answered = 0;
+  const load = app.view.loadUrl.bind(app.view);
+  app.view.loadUrl = (url, headers) => {
+    asked += 1;
+    return load(url, headers).finally(() => (answered += 1));
+  };
+  return { allAnswered: () => asked > 0 && answered === asked, stop: () => void (app.view.loadUrl = load) };
+}
+
 /** A later navigation still works: the app took it over and the page shows it, requested once. */
 async function assertStillResponsive(label: string): Promise<void> {
   const path = `/ok?after=${label}`;
@@ -105,13 +117,7 @@ test(
   const stopCounting = app.session.on('Runtime.bindingCalled', ({ payload }) => {
     if (payload.includes('"kind":"windowAsked"')) opened += 1;
   });
-  let asked = 0;
-  let answered = 0;
-  const load = app.view.loadUrl.bind(app.view);
-  app.view.loadUrl = (url, headers) => {
-    asked += 1;
-    return load(url, headers).finally(() => (answered += 1));
-  };
+  const loads = countAppLoads();
   try {
     const before = site.count('/storm-over');
     await goTo('/popups');
@@ -119,9 +125,9 @@ test(
     // Every window the page asked for reported (all of them when its loop ran to the end), and every
     // load the app asked for in answer has had Chromium's answer: nothing of the storm is under way.
     const all = site.count('/storm-over') > before;
-    await until('every report of the storm to be answered', () => ((!all || opened === POPUPS) && asked > 0 && answered === asked ? true : undefined));
+    await until('every report of the storm to be answered', () => ((!all || opened === POPUPS) && loads.allAnswered() ? true : undefined));
   } finally {
-    app.view.loadUrl = load;
+    loads.stop();
     stopCounting();
   }
   // The marker: a later navigation of the page, taken over and shown.
@@ -148,20 +154,14 @@ test('a download storm: every file is requested a bounded number of times, nothi
     connection.on('Browser.downloadWillBegin', ({ guid }) => void begun.add(guid)),
     connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
   ];
-  let asked = 0;
-  let answered = 0;
-  const load = app.view.loadUrl.bind(app.view);
-  app.view.loadUrl = (url, headers) => {
-    asked += 1;
-    return load(url, headers).finally(() => (answered += 1));
-  };
+  const loads = countAppLoads();
   try {
     const before = site.count('/storm-over');
     await goTo('/downloads');
     await stormOver(before);
-    await until('every download to end and every load of the app to be answered', () => (asked > 0 && answered === asked && begun.size > 0 && ended.size === begun.size ? true : undefined));
+    await until('every download to end and every load of the app to be answered', () => (loads.allAnswered() && begun.size > 0 && ended.size === begun.size ? true : undefined));
   } finally {
-    app.view.loadUrl = load;
+    loads.stop();
     for (const stop of stops) stop();
   }
   // The marker: a later navigation, shown; nothing of the storm is under way by then.
