@@ -6,6 +6,9 @@ import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture } from '
 const POPUPS = 30;
 const DOWNLOADS = 15;
 const DIALOG_ROUNDS = 60;
+/** Settled once the app has asked to load the download of `/download-then-click`'s first link. */
+let appLoadIsAsked = (): void => {};
+const appLoadAsked = new Promise<void>((resolve) => (appLoadIsAsked = resolve));
 
 /** Pages that try to wear the app down, each by one means. */
 function route(path: string): ReturnType<typeof htmlPage> | undefined {
@@ -22,6 +25,21 @@ function route(path: string): ReturnType<typeof htmlPage> | undefined {
       `<script>for (let i = 0; i < ${DOWNLOADS}; i++) { const a = document.createElement('a'); a.href = '/file/' + i; document.body.append(a); a.click(); } fetch('/storm-over');</script>`,
     );
   }
+  if (path === '/download-then-click') {
+    // Its script waits, in a synchronous request, until the app has asked to load its first download as a
+    // page, and then clicks a second link: the app's load can be carried out only after that click.
+    return htmlPage(
+      'Download, then a click',
+      `<script>
+const click = (href) => { const a = document.createElement('a'); a.href = href; document.body.append(a); a.click(); };
+click('/file/first');
+const wait = new XMLHttpRequest(); wait.open('GET', '/until-the-app-loads', false); wait.send();
+click('/file/second');
+fetch('/storm-over');
+</script>`,
+    );
+  }
+  if (path === '/until-the-app-loads') return (_request, response) => void appLoadAsked.then(() => sendText(response, 204, 'text/plain', ''));
   if (path.startsWith('/file/')) {
     return (_request, response) => sendText(response, 200, 'application/octet-stream', 'bytes', { 'Content-Disposition': 'attachment; filename="f.bin"' });
   }
@@ -174,6 +192,53 @@ test('a download storm: every file is requested a bounded number of times, nothi
   }
   assert.ok(files <= 2 * DOWNLOADS, `${files} file requests in all`);
 });
+
+test(
+  'a download whose load as a page goes out only after the page\'s next click: the app loads it once, and the file is requested twice',
+  { todo: 'the click reported meanwhile ends the app\'s wait for the repeat of its own load, which it then loads again' },
+  async () => {
+    // The app's load of the first download goes out from the page's document, so only after the page's
+    // script has made its second click; the download that load becomes is the one the app waits for.
+    const first = new URL('/file/first', site.origin).href;
+    const delegate = app.state.controller.navigationDelegate;
+    assert.ok(delegate !== undefined);
+    // The loads of the first file the app asks for in answer to its downloads.
+    let loadsOfDownloads = 0;
+    const handleDownload = delegate.handleDownload.bind(delegate);
+    delegate.handleDownload = (report) => {
+      const load = app.view.loadUrl.bind(app.view);
+      app.view.loadUrl = (url, headers) => {
+        if (url === first) loadsOfDownloads += 1;
+        return load(url, headers);
+      };
+      try {
+        handleDownload(report);
+      } finally {
+        app.view.loadUrl = load;
+      }
+      if (report.url === first) appLoadIsAsked();
+    };
+    // Heard after the app's own listener (added when the engine started): the app has answered each by then.
+    const begun = new Set<string>();
+    const ended = new Set<string>();
+    const { connection } = app.browser;
+    const stops = [
+      connection.on('Browser.downloadWillBegin', ({ guid, url }) => void (url === first && begun.add(guid))),
+      connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
+    ];
+    try {
+      await goTo('/download-then-click');
+      // The marker: the download of the app's load has begun, been answered by the app, and ended.
+      await until('the download of the app\'s load to end', () => (begun.size >= 2 && [...begun].every((guid) => ended.has(guid)) ? true : undefined));
+    } finally {
+      delegate.handleDownload = handleDownload;
+      for (const stop of stops) stop();
+    }
+    assert.equal(loadsOfDownloads, 1, 'the app loads the download as a page once, and not the download of its own load');
+    await assertStillResponsive('download-then-click');
+    assert.ok(countMatching(/^\/file\/first$/) <= 2, `the page's download and the app's load of it, got ${countMatching(/^\/file\/first$/)}`);
+  },
+);
 
 test('a dialog storm: every dialog is answered (alert accepted, confirm refused, prompt empty) and the page can still be left', async () => {
   await goTo('/dialogs');
