@@ -71,17 +71,23 @@ export class NavigationDelegate {
     this.#loader = loader;
   }
 
-  /** Handles a URL loading the engine left to the app. Throws only when the address cannot be parsed. */
+  /**
+   * Handles a URL loading the engine left to the app. Throws only when the address cannot be parsed.
+   * The page going again to an address the app loaded as a download's page makes the next download of it
+   * the page's own. A navigation elsewhere ends no such wait: the page may have started it before the
+   * engine carried the app's load out (Chromium's load of a download goes out from the page's document,
+   * behind the task the page is in), and the download of that load is then still to come.
+   */
   handleUrlLoading(report: UrlLoadingReport): void {
     if (report.isForMainFrame === false) return;
-    this.#ownDownloadLoads.clear();
+    this.#ownDownloadLoads.delete(report.url);
     if (!isLoadableFromReport(report.url, 'urlLoading')) return;
     this.#takeOver(report.url, report.headers ?? {});
   }
 
   /**
    * A download that counts is loaded as a page; one the app's own download load reached is not loaded
-   * again, until the view shows another document (`pageShown`).
+   * again, until the view shows another document (`pageShown`) or the page goes to that address again.
    */
   handleDownload(report: DownloadReport): void {
     if (this.#ownDownloadLoads.delete(report.url)) return;

@@ -141,9 +141,20 @@ test('downloads are loaded as pages with no headers, and a download the app itse
     `webView#1.loadUrl(${file}, {})`,
     `webView#1.loadUrl(${file}, {})`,
   ], 'a new tap after the repeated report is taken again; the repeat itself is not');
+  // The page's navigation elsewhere may have been started before the engine carried out the app's load:
+  // the download that load becomes is still the app's own.
   webView.reportUrlLoading({ url: 'https://oskavel.news/' });
   webView.reportDownload({ url: file });
-  assert.equal(webView.loads().length - start, 4);
+  assert.equal(webView.loads().length - start, 3, "a navigation elsewhere leaves the app's load of the file awaited");
+  // The page going to the file itself makes the next download of it the page's own.
+  webView.reportDownload({ url: file });
+  webView.reportUrlLoading({ url: file });
+  webView.reportDownload({ url: file });
+  assert.deepEqual(webView.loads().slice(start + 3), [
+    `webView#1.loadUrl(${file}, {})`,
+    `webView#1.loadUrl(${file}, {})`,
+    `webView#1.loadUrl(${file}, {})`,
+  ], 'the download, the navigation to it, and the download of that navigation are each loaded');
 });
 
 test('a download the app loaded as a page is loaded again once the view has shown another document, by a load or a step in history', async () => {

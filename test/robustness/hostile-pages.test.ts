@@ -26,16 +26,16 @@ function route(path: string): ReturnType<typeof htmlPage> | undefined {
     );
   }
   if (path === '/download-then-click') {
-    // Its script waits, in a synchronous request, until the app has asked to load its first download as a
-    // page, and then clicks a second link: the app's load can be carried out only after that click.
+    // Its script waits, in a synchronous request, until the app has asked to load its download as a page,
+    // and then clicks a link to an address that answers with no content: the app's load can be carried out
+    // only after that click, and nothing the click leads to replaces it.
     return htmlPage(
       'Download, then a click',
       `<script>
 const click = (href) => { const a = document.createElement('a'); a.href = href; document.body.append(a); a.click(); };
 click('/file/first');
 const wait = new XMLHttpRequest(); wait.open('GET', '/until-the-app-loads', false); wait.send();
-click('/file/second');
-fetch('/storm-over');
+click('/no-content');
 </script>`,
     );
   }
@@ -54,7 +54,7 @@ fetch('/dialogs-done?confirmed=' + confirmed + '&prompted=' + encodeURIComponent
 </script>`,
     );
   }
-  if (path === '/dialogs-done' || path === '/storm-over' || path === '/favicon.ico') return (_request, response) => sendText(response, 204, 'text/plain', '');
+  if (path === '/dialogs-done' || path === '/storm-over' || path === '/no-content' || path === '/favicon.ico') return (_request, response) => sendText(response, 204, 'text/plain', '');
   return undefined;
 }
 
@@ -193,52 +193,60 @@ test('a download storm: every file is requested a bounded number of times, nothi
   assert.ok(files <= 2 * DOWNLOADS, `${files} file requests in all`);
 });
 
-test(
-  'a download whose load as a page goes out only after the page\'s next click: the app loads it once, and the file is requested twice',
-  { todo: 'the click reported meanwhile ends the app\'s wait for the repeat of its own load, which it then loads again' },
-  async () => {
-    // The app's load of the first download goes out from the page's document, so only after the page's
-    // script has made its second click; the download that load becomes is the one the app waits for.
-    const first = new URL('/file/first', site.origin).href;
-    const delegate = app.state.controller.navigationDelegate;
-    assert.ok(delegate !== undefined);
-    // The loads of the first file the app asks for in answer to its downloads.
-    let loadsOfDownloads = 0;
-    const handleDownload = delegate.handleDownload.bind(delegate);
-    delegate.handleDownload = (report) => {
-      const load = app.view.loadUrl.bind(app.view);
-      app.view.loadUrl = (url, headers) => {
-        if (url === first) loadsOfDownloads += 1;
-        return load(url, headers);
-      };
-      try {
-        handleDownload(report);
-      } finally {
-        app.view.loadUrl = load;
-      }
-      if (report.url === first) appLoadIsAsked();
+test("a download whose load as a page goes out only after the page's next click: the app loads it once, and the file is requested twice", async () => {
+  // The app's load of the download goes out from the page's document, so only after the page's script has
+  // clicked its second link, whose report reaches the app first; the download that load becomes is the one
+  // the app waits for all the same.
+  const first = new URL('/file/first', site.origin).href;
+  const nowhere = new URL('/no-content', site.origin).href;
+  const delegate = app.state.controller.navigationDelegate;
+  assert.ok(delegate !== undefined);
+  // What the app is told of the two addresses, in order, and the loads of the file it asks for in answer
+  // to its downloads.
+  const told: string[] = [];
+  let loadsOfDownloads = 0;
+  const handleDownload = delegate.handleDownload.bind(delegate);
+  const handleUrlLoading = delegate.handleUrlLoading.bind(delegate);
+  delegate.handleDownload = (report) => {
+    if (report.url === first) told.push('download');
+    const load = app.view.loadUrl.bind(app.view);
+    app.view.loadUrl = (url, headers) => {
+      if (url === first) loadsOfDownloads += 1;
+      return load(url, headers);
     };
-    // Heard after the app's own listener (added when the engine started): the app has answered each by then.
-    const begun = new Set<string>();
-    const ended = new Set<string>();
-    const { connection } = app.browser;
-    const stops = [
-      connection.on('Browser.downloadWillBegin', ({ guid, url }) => void (url === first && begun.add(guid))),
-      connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
-    ];
     try {
-      await goTo('/download-then-click');
-      // The marker: the download of the app's load has begun, been answered by the app, and ended.
-      await until('the download of the app\'s load to end', () => (begun.size >= 2 && [...begun].every((guid) => ended.has(guid)) ? true : undefined));
+      handleDownload(report);
     } finally {
-      delegate.handleDownload = handleDownload;
-      for (const stop of stops) stop();
+      app.view.loadUrl = load;
     }
-    assert.equal(loadsOfDownloads, 1, 'the app loads the download as a page once, and not the download of its own load');
-    await assertStillResponsive('download-then-click');
-    assert.ok(countMatching(/^\/file\/first$/) <= 2, `the page's download and the app's load of it, got ${countMatching(/^\/file\/first$/)}`);
-  },
-);
+    if (report.url === first) appLoadIsAsked();
+  };
+  delegate.handleUrlLoading = (report) => {
+    if (report.url === nowhere) told.push('click');
+    handleUrlLoading(report);
+  };
+  // Heard after the app's own listener (added when the engine started): the app has answered each by then.
+  const begun = new Set<string>();
+  const ended = new Set<string>();
+  const { connection } = app.browser;
+  const stops = [
+    connection.on('Browser.downloadWillBegin', ({ guid, url }) => void (url === first && begun.add(guid))),
+    connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
+  ];
+  try {
+    await goTo('/download-then-click');
+    // The marker: the download of the app's load has begun, been answered by the app, and ended.
+    await until("the download of the app's load to end", () => (begun.size >= 2 && [...begun].every((guid) => ended.has(guid)) ? true : undefined));
+  } finally {
+    delegate.handleDownload = handleDownload;
+    delegate.handleUrlLoading = handleUrlLoading;
+    for (const stop of stops) stop();
+  }
+  assert.equal(loadsOfDownloads, 1, 'the app loads the download as a page once, and not the download of its own load');
+  assert.deepEqual(told, ['download', 'click', 'download'], "the click is reported between the app's load and the download it becomes");
+  await assertStillResponsive('download-then-click');
+  assert.equal(countMatching(/^\/file\/first$/), 2, "the page's download and the app's load of it");
+});
 
 test('a dialog storm: every dialog is answered (alert accepted, confirm refused, prompt empty) and the page can still be left', async () => {
   await goTo('/dialogs');
