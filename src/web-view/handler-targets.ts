@@ -6,7 +6,7 @@ import type { RendererRecovery } from './renderer-recovery.js';
 export interface NavigationTarget {
   handleUrlLoading(report: UrlLoadingReport): void;
   handleDownload(report: DownloadReport): void;
-  /** The view shows a document, by whatever path. */
+  /** The view starts showing a new document, by whatever path; a history entry the page pushes is none. */
   pageShown(): void;
   /** What the view has shown, for a lost renderer's recovery. */
   readonly recovery: RendererRecovery;

@@ -95,7 +95,10 @@ export class NavigationDelegate {
     if (this.#takeOver(report.url, {})) this.#ownDownloadLoads.add(report.url);
   }
 
-  /** The view shows a document, by whatever path (a load, a history step): no repeat of a download is awaited. */
+  /**
+   * The view starts showing a new document, by whatever path (a load, a step in history to another
+   * document): no repeat of a download is awaited. An entry the page pushes within its document is none.
+   */
   pageShown(): void {
     this.#ownDownloadLoads.clear();
   }

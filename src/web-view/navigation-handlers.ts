@@ -26,10 +26,9 @@ export function createNavigationHandler(delegate: WeakRef<NavigationTarget>): Na
     onPageFinished: (url) => delegate.deref()?.recovery.pageFinished(url),
     onResourceError: () => {},
     onHttpError: () => {},
-    onVisitedHistoryUpdate: (url) => {
-      delegate.deref()?.pageShown();
-      delegate.deref()?.recovery.historyUpdated(url);
-    },
+    // Also told of an entry the page's script pushed or a fragment followed: no document is shown by it
+    // (each new one starts with onPageStarted, a step back to another document too), so no wait ends here.
+    onVisitedHistoryUpdate: (url) => delegate.deref()?.recovery.historyUpdated(url),
     onRenderProcessGone: (report) => delegate.deref()?.handleRenderProcessGone(report),
   };
 }

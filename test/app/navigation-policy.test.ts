@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { UrlLoadingReport } from '../../src/engine/index.js';
-import { StandInEngine } from '../support/stand-in-engine.js';
+import { StandInEngine, type StandInWebView } from '../support/stand-in-engine.js';
 import { StandInSurface } from '../../src/toolkit/stand-in-surface.js';
 import {
   LoadRequest,
@@ -157,24 +157,26 @@ test('downloads are loaded as pages with no headers, and a download the app itse
   ], 'the download, the navigation to it, and the download of that navigation are each loaded');
 });
 
-test('a download the app loaded as a page is loaded again once the view has shown another document, by a load or a step in history', async () => {
-  const { webView } = await startOnStandIns();
-  const file = 'https://oskavel.news/files/shown.html';
-  for (const shown of [
-    () => webView.navigation().onPageStarted('https://oskavel.news/'),
-    () => webView.navigation().onVisitedHistoryUpdate('https://oskavel.news/', false),
-  ]) {
+// Both engines start every new document with onPageStarted (a load, a step in history to another
+// document); onVisitedHistoryUpdate alone is the page's address changing within its document.
+for (const { name, shown, endsWait } of [
+  { name: 'a new document starts (a load, or a step in history to another document)', shown: (webView: StandInWebView) => webView.navigation().onPageStarted('https://oskavel.news/'), endsWait: true },
+  { name: "the page's script pushes a history entry within its document", shown: (webView: StandInWebView) => webView.navigation().onVisitedHistoryUpdate('https://oskavel.news/?page=2', false), endsWait: false },
+  { name: 'the page follows a fragment within its document', shown: (webView: StandInWebView) => webView.navigation().onVisitedHistoryUpdate('https://oskavel.news/#comments', false), endsWait: false },
+]) {
+  test(`a download the app loaded as a page, then ${name}: the app's load reported as a download again is ${endsWait ? 'a new download' : 'still its own'}`, async () => {
+    const { webView } = await startOnStandIns();
+    const file = 'https://oskavel.news/files/shown.html';
     const start = webView.loads().length;
     webView.reportDownload({ url: file });
     assert.equal(webView.loads().length - start, 1, 'the download is loaded as a page');
-    shown();
+    shown(webView);
     webView.reportDownload({ url: file });
-    assert.equal(webView.loads().length - start, 2, 'after the view showed another document, the same download is a new one');
+    assert.equal(webView.loads().length - start, endsWait ? 2 : 1, endsWait ? 'after a new document, the same download is a new one' : "the app's own load of it reported as a download is not loaded again");
     webView.reportDownload({ url: file });
-    assert.equal(webView.loads().length - start, 2, "the app's own load of it reported again is not loaded");
-    shown();
-  }
-});
+    assert.equal(webView.loads().length - start, 2, endsWait ? "the app's own load of it reported again is not loaded" : 'the next download of it is a new one');
+  });
+}
 
 for (const { name, report, loads } of [
   { name: "the top document's, without a gesture", report: { startedBy: 'topDocument', userGesture: false }, loads: true },

@@ -6,9 +6,20 @@ import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture } from '
 const POPUPS = 30;
 const DOWNLOADS = 15;
 const DIALOG_ROUNDS = 60;
-/** Settled once the app has asked to load the download of `/download-then-click`'s first link. */
-let appLoadIsAsked = (): void => {};
-const appLoadAsked = new Promise<void>((resolve) => (appLoadIsAsked = resolve));
+/** What a page does once the app has asked to load its download as a page, by the page's name. */
+const AFTER_THE_DOWNLOAD = {
+  // A link to an address that answers with no content: nothing the click leads to replaces the app's load.
+  click: "click('/no-content');",
+  // A new entry within the document: no document is shown, and the download of the app's load is still to come.
+  push: "history.pushState(null, '', '?pushed');",
+} as const;
+type AfterTheDownload = keyof typeof AFTER_THE_DOWNLOAD;
+
+/** Settled once the app has asked to load the download of each `/download-then-…` page's link. */
+const appLoadIsAsked = new Map<AfterTheDownload, () => void>();
+const appLoadAsked = new Map(
+  (Object.keys(AFTER_THE_DOWNLOAD) as AfterTheDownload[]).map((name) => [name, new Promise<void>((resolve) => appLoadIsAsked.set(name, resolve))]),
+);
 
 /** Pages that try to wear the app down, each by one means. */
 function route(path: string): ReturnType<typeof htmlPage> | undefined {
@@ -25,21 +36,22 @@ function route(path: string): ReturnType<typeof htmlPage> | undefined {
       `<script>for (let i = 0; i < ${DOWNLOADS}; i++) { const a = document.createElement('a'); a.href = '/file/' + i; document.body.append(a); a.click(); } fetch('/storm-over');</script>`,
     );
   }
-  if (path === '/download-then-click') {
+  const afterDownload = /^\/download-then-(click|push)$/.exec(path)?.[1] as AfterTheDownload | undefined;
+  if (afterDownload !== undefined) {
     // Its script waits, in a synchronous request, until the app has asked to load its download as a page,
-    // and then clicks a link to an address that answers with no content: the app's load can be carried out
-    // only after that click, and nothing the click leads to replaces it.
+    // and then acts once more: the app's load can be carried out only after that.
     return htmlPage(
-      'Download, then a click',
+      `Download, then a ${afterDownload}`,
       `<script>
 const click = (href) => { const a = document.createElement('a'); a.href = href; document.body.append(a); a.click(); };
-click('/file/first');
-const wait = new XMLHttpRequest(); wait.open('GET', '/until-the-app-loads', false); wait.send();
-click('/no-content');
+click('/file/${afterDownload}');
+const wait = new XMLHttpRequest(); wait.open('GET', '/until-the-app-loads/${afterDownload}', false); wait.send();
+${AFTER_THE_DOWNLOAD[afterDownload]}
 </script>`,
     );
   }
-  if (path === '/until-the-app-loads') return (_request, response) => void appLoadAsked.then(() => sendText(response, 204, 'text/plain', ''));
+  const awaited = /^\/until-the-app-loads\/(click|push)$/.exec(path)?.[1] as AfterTheDownload | undefined;
+  if (awaited !== undefined) return (_request, response) => void appLoadAsked.get(awaited)?.then(() => sendText(response, 204, 'text/plain', ''));
   if (path.startsWith('/file/')) {
     return (_request, response) => sendText(response, 200, 'application/octet-stream', 'bytes', { 'Content-Disposition': 'attachment; filename="f.bin"' });
   }
@@ -193,60 +205,70 @@ test('a download storm: every file is requested a bounded number of times, nothi
   assert.ok(files <= 2 * DOWNLOADS, `${files} file requests in all`);
 });
 
-test("a download whose load as a page goes out only after the page's next click: the app loads it once, and the file is requested twice", async () => {
-  // The app's load of the download goes out from the page's document, so only after the page's script has
-  // clicked its second link, whose report reaches the app first; the download that load becomes is the one
-  // the app waits for all the same.
-  const first = new URL('/file/first', site.origin).href;
-  const nowhere = new URL('/no-content', site.origin).href;
-  const delegate = app.state.controller.navigationDelegate;
-  assert.ok(delegate !== undefined);
-  // What the app is told of the two addresses, in order, and the loads of the file it asks for in answer
-  // to its downloads.
-  const told: string[] = [];
-  let loadsOfDownloads = 0;
-  const handleDownload = delegate.handleDownload.bind(delegate);
-  const handleUrlLoading = delegate.handleUrlLoading.bind(delegate);
-  delegate.handleDownload = (report) => {
-    if (report.url === first) told.push('download');
-    const load = app.view.loadUrl.bind(app.view);
-    app.view.loadUrl = (url, headers) => {
-      if (url === first) loadsOfDownloads += 1;
-      return load(url, headers);
+for (const { after, told } of [
+  { after: 'click', told: 'a navigation to /no-content' },
+  { after: 'push', told: 'a history entry ?pushed' },
+] as const) {
+  test(`a download whose load as a page goes out only after the page's next ${after}: the app loads it once, and the file is requested twice`, async () => {
+    // The app's load of the download goes out from the page's document, so only after the page's script has
+    // acted once more, which the app is told of first; the download that load becomes is the one the app
+    // waits for all the same.
+    const file = new URL(`/file/${after}`, site.origin).href;
+    const delegate = app.state.controller.navigationDelegate;
+    assert.ok(delegate !== undefined);
+    const handler = delegate.navigationClient.handler;
+    // What the app is told of the file and of the page's last act, in order, and the loads of the file it
+    // asks for in answer to its downloads.
+    const heard: string[] = [];
+    let loadsOfDownloads = 0;
+    const handleDownload = delegate.handleDownload.bind(delegate);
+    const { onUrlLoading, onVisitedHistoryUpdate } = handler;
+    delegate.handleDownload = (report) => {
+      if (report.url === file) heard.push('download');
+      const load = app.view.loadUrl.bind(app.view);
+      app.view.loadUrl = (url, headers) => {
+        if (url === file) loadsOfDownloads += 1;
+        return load(url, headers);
+      };
+      try {
+        handleDownload(report);
+      } finally {
+        app.view.loadUrl = load;
+      }
+      if (report.url === file) appLoadIsAsked.get(after)?.();
     };
+    handler.onUrlLoading = (report) => {
+      if (new URL(report.url).pathname === '/no-content') heard.push('a navigation to /no-content');
+      onUrlLoading(report);
+    };
+    handler.onVisitedHistoryUpdate = (url, isReload) => {
+      if (new URL(url).search === '?pushed') heard.push('a history entry ?pushed');
+      onVisitedHistoryUpdate(url, isReload);
+    };
+    // Heard after the app's own listener (added when the engine started): the app has answered each by then.
+    const begun = new Set<string>();
+    const ended = new Set<string>();
+    const { connection } = app.browser;
+    const stops = [
+      connection.on('Browser.downloadWillBegin', ({ guid, url }) => void (url === file && begun.add(guid))),
+      connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
+    ];
     try {
-      handleDownload(report);
+      await goTo(`/download-then-${after}`);
+      // The marker: the download of the app's load has begun, been answered by the app, and ended.
+      await until("the download of the app's load to end", () => (begun.size >= 2 && [...begun].every((guid) => ended.has(guid)) ? true : undefined));
     } finally {
-      app.view.loadUrl = load;
+      delegate.handleDownload = handleDownload;
+      handler.onUrlLoading = onUrlLoading;
+      handler.onVisitedHistoryUpdate = onVisitedHistoryUpdate;
+      for (const stop of stops) stop();
     }
-    if (report.url === first) appLoadIsAsked();
-  };
-  delegate.handleUrlLoading = (report) => {
-    if (report.url === nowhere) told.push('click');
-    handleUrlLoading(report);
-  };
-  // Heard after the app's own listener (added when the engine started): the app has answered each by then.
-  const begun = new Set<string>();
-  const ended = new Set<string>();
-  const { connection } = app.browser;
-  const stops = [
-    connection.on('Browser.downloadWillBegin', ({ guid, url }) => void (url === first && begun.add(guid))),
-    connection.on('Browser.downloadProgress', ({ guid, state }) => void (state !== 'inProgress' && ended.add(guid))),
-  ];
-  try {
-    await goTo('/download-then-click');
-    // The marker: the download of the app's load has begun, been answered by the app, and ended.
-    await until("the download of the app's load to end", () => (begun.size >= 2 && [...begun].every((guid) => ended.has(guid)) ? true : undefined));
-  } finally {
-    delegate.handleDownload = handleDownload;
-    delegate.handleUrlLoading = handleUrlLoading;
-    for (const stop of stops) stop();
-  }
-  assert.equal(loadsOfDownloads, 1, 'the app loads the download as a page once, and not the download of its own load');
-  assert.deepEqual(told, ['download', 'click', 'download'], "the click is reported between the app's load and the download it becomes");
-  await assertStillResponsive('download-then-click');
-  assert.equal(countMatching(/^\/file\/first$/), 2, "the page's download and the app's load of it");
-});
+    assert.equal(loadsOfDownloads, 1, 'the app loads the download as a page once, and not the download of its own load');
+    assert.deepEqual(heard, ['download', told, 'download'], `${told} is told between the app's load and the download it becomes`);
+    await assertStillResponsive(`download-then-${after}`);
+    assert.equal(countMatching(new RegExp(`^/file/${after}$`)), 2, "the page's download and the app's load of it");
+  });
+}
 
 test('a dialog storm: every dialog is answered (alert accepted, confirm refused, prompt empty) and the page can still be left', async () => {
   await goTo('/dialogs');

@@ -220,14 +220,15 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     const note = frames.noteOf(frameId);
     const startedBy = frameId === this.#targetId ? 'topDocument' : 'frame';
     const userGesture = note?.userGesture ?? false;
-    const load = async (headers: Headers): Promise<void> => {
-      const context = await this.#context;
+    // Sent in the request's own turn, with the context it hands over: a wait of its own here would let a
+    // request issued after it (a held navigation of the page going out again) reach the page first.
+    const load = async (context: ViewContext, headers: Headers): Promise<void> => {
       const session = note?.document.session ?? context.session;
       if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, report.url, headers));
       await takeOver.moveTopFrom(session, frameId, report.url, { userGesture, noReferrer: false }, note?.document);
     };
     const answer = this.#answers.ask(() => listener.handler.onDownloadStart({ ...report, startedBy, userGesture }));
-    answer?.carryOut(this.#issue(() => load(answer.headers)));
+    answer?.carryOut(this.#issue((context) => load(context, answer.headers)));
   }
 
   #pageLoaded(url: string): void {
