@@ -205,7 +205,8 @@ after(() => opened?.close());
 
 test('the HTML report opens from the file system in Chromium and shows every row, screenshot and answer', async () => {
   opened = await openReportInChromium(join(dir, 'out', 'report.html'));
-  const shown = await opened.evaluate<{ rows: number; pictures: number[]; kinds: string[]; answers: string[]; summary: string; deadEnds: string[]; nonWeb: number }>(`(() => ({
+  const shown = await opened.evaluate<{ rows: number; pictures: number[]; kinds: string[]; answers: string[]; summary: string; deadEnds: string[]; deadEndCounts: string[]; nonWeb: number }>(`(() => ({
+    deadEndCounts: Array.from(document.querySelectorAll('#dead-ends .chip'), (chip) => chip.textContent),
     deadEnds: Array.from(document.querySelectorAll('#dead-ends tbody tr'), (row) => row.dataset.kind),
     nonWeb: document.querySelectorAll('#non-web-links tbody tr').length,
     rows: document.querySelectorAll('section.page').length,
@@ -218,6 +219,7 @@ test('the HTML report opens from the file system in Chromium and shows every row
   assert.equal(shown.rows, pages);
   assert.equal(shown.pictures.length, pages);
   assert.deepEqual(shown.deadEnds, report.deadEnds.map((end) => end.kind));
+  assert.deepEqual(shown.deadEndCounts, ['2 links to other sites', '3 downloads', '1 document that is no web page']);
   assert.equal(shown.nonWeb, 3);
   assert.ok(shown.pictures.every((width) => width > 100), JSON.stringify(shown.pictures));
   // One table of a kind a page: the paper's calendar download and the PDF have one each of their own.

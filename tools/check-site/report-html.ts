@@ -1,13 +1,13 @@
 import { escapeHtml } from '../../demo-site/html.js';
 import { DEAD_END_KINDS, EVENT_KINDS, type DeadEndKind, type EventKind, type PageResult, type SiteEvent, type SiteReport } from './events.js';
 
-/** What each kind of dead end is, shown beside its count. */
-const DEAD_END_TITLES: Readonly<Record<DeadEndKind, string>> = {
-  'off-site-link': 'links to other sites',
-  'new-window': 'windows that open another site',
-  download: 'downloads',
-  'not-a-web-page': 'documents that are no web page',
-  'left-the-site': 'pages that took the view to another site',
+/** What each kind of dead end is, shown beside its count: for one, and for any other count. */
+const DEAD_END_TITLES: Readonly<Record<DeadEndKind, readonly [one: string, more: string]>> = {
+  'off-site-link': ['link to another site', 'links to other sites'],
+  'new-window': ['window that opens another site', 'windows that open another site'],
+  download: ['download', 'downloads'],
+  'not-a-web-page': ['document that is no web page', 'documents that are no web page'],
+  'left-the-site': ['page that took the view to another site', 'pages that took the view to another site'],
 };
 
 /** What each kind means to a site's developer, shown beside its count. */
@@ -77,7 +77,10 @@ function deadEndsSection(report: SiteReport): string {
   }
   if (report.deadEnds.length === 0) return '<p id="dead-ends">No dead ends: no link, window or download leads off the site or to a document that is no web page.</p>';
   const counts = DEAD_END_KINDS.filter((kind) => report.deadEnds.some((end) => end.kind === kind))
-    .map((kind) => `<li class="chip"><b>${report.deadEnds.filter((end) => end.kind === kind).length}</b> ${escapeHtml(DEAD_END_TITLES[kind])}</li>`)
+    .map((kind) => {
+      const count = report.deadEnds.filter((end) => end.kind === kind).length;
+      return `<li class="chip"><b>${count}</b> ${escapeHtml(DEAD_END_TITLES[kind][count === 1 ? 0 : 1])}</li>`;
+    })
     .join('');
   const rows = report.deadEnds
     .map((end) => `<tr data-kind="${end.kind}"><td>${escapeHtml(end.on)}</td><td>${escapeHtml(end.to)}</td><td>${escapeHtml(end.what)}</td></tr>`)
