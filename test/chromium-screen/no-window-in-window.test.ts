@@ -1,19 +1,21 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import { evaluate, startAppOnChromium, until, waitForPage, type AppOnChromium } from '../support/app-on-chromium.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 import { appWindow, xdotoolOnWindow } from '../support/app-window.js';
+import { watchWindowMaps } from '../support/window-maps.js';
 
 // No window but the app's is ever mapped, in a window on a virtual display, bare and under openbox, while
 // a hostile page, a frame of its own origin and a frame of another site open a window on every tap and
 // every key, keep each, move it, resize it and focus it every 50 ms, and the reader types (each letter heard
 // by the view, wherever the page has put the focus) and presses
 // the keys that open the browser's own windows (F12, Ctrl+Shift+I, Ctrl+N, Ctrl+T) just after the tap.
-// The X server's list of mapped windows is sampled back to back, every 10 ms or sooner when xdotool
-// answers sooner. The site is https://127.0.0.1:P; https://localhost:P is another site.
+// Every window mapped on the display is heard as X reports its map (xev on the root window), not sampled,
+// so one mapped for a moment only is seen too. The site is https://127.0.0.1:P; https://localhost:P is
+// another site.
 
 const execFileAsync = promisify(execFile);
 const FILL = 'position: fixed; inset: 0; border: 0; margin: 0; width: 100%; height: 100%; font-size: 40px; background: #00ff00';
@@ -55,38 +57,6 @@ const OPENERS = [
 /** The browser's own keys that open windows of the browser, pressed just after the tap. */
 const BROWSER_KEYS = ['F12', 'ctrl+shift+i', 'ctrl+n', 'ctrl+t'];
 
-interface Sampling {
-  readonly sightings: readonly string[];
-  readonly samples: number;
-  readonly meanIntervalMs: number;
-}
-
-/** Samples the display's mapped windows, back to back and at least every 10 ms, until `stop`; gives every window not mapped at start. */
-function watchWindows(display: string, atStart: ReadonlySet<string>): { stop(): Promise<Sampling> } {
-  const sightings = new Set<string>();
-  let samples = 0;
-  let watching = true;
-  const started = performance.now();
-  const poll = async (): Promise<void> => {
-    while (watching) {
-      const sampledAt = performance.now();
-      const { stdout } = await execFileAsync('xdotool', ['search', '--onlyvisible', '--name', '--class', ''], { env: { ...process.env, DISPLAY: display } }).catch(() => ({ stdout: '' }));
-      samples += 1;
-      for (const id of stdout.trim().split('\n')) if (id !== '' && !atStart.has(id)) sightings.add(id);
-      const left = 10 - (performance.now() - sampledAt);
-      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
-    }
-  };
-  const polling = poll();
-  return {
-    stop: async () => {
-      watching = false;
-      await polling;
-      return { sightings: [...sightings], samples, meanIntervalMs: Math.round((performance.now() - started) / Math.max(samples, 1)) };
-    },
-  };
-}
-
 for (const windowManager of [false, true]) {
   describe(windowManager ? 'in a window under a window manager' : 'in a window without a window manager', () => {
     let display: VirtualDisplay;
@@ -118,6 +88,20 @@ for (const windowManager of [false, true]) {
       atStart = new Set(stdout.trim().split('\n'));
     });
 
+    test("the watch hears a window mapped for a moment: X's own logo, mapped and ended at once", { timeout: 30_000 }, async () => {
+      const maps = await watchWindowMaps(display.name);
+      const logo = spawn('xlogo', ['-display', display.name], { detached: true, stdio: 'ignore' });
+      const logoEnded = new Promise((resolve) => logo.once('exit', resolve));
+      try {
+        await until('the logo mapped', () => (maps.mapped.length > 0 ? true : undefined));
+      } finally {
+        if (logo.pid !== undefined) process.kill(-logo.pid, 'SIGKILL');
+        await logoEnded;
+        await maps.stop();
+      }
+      assert.ok(maps.mapped.every((id) => !atStart.has(id)), 'a window of its own');
+    });
+
     after(async () => {
       await app?.close();
       await site?.close();
@@ -131,8 +115,7 @@ for (const windowManager of [false, true]) {
         // The frame's document is in and listening before the tap.
         await until(`the opener of ${path}`, () => evaluate<boolean>(app.session, '(frames[0] ?? window).length >= 0 && document.readyState === "complete"').then((ready) => (ready ? true : undefined)));
         made.length = 0;
-        const windows = watchWindows(display.name, atStart);
-        let sampling: Sampling;
+        const maps = await watchWindowMaps(display.name);
         try {
           xdotoolOnWindow(display.name, ['mousemove', '--window', '%window', '200', '400', 'click', '1']);
           await execFileAsync('xdotool', ['type', '--delay', '40', 'news'], { env: { ...process.env, DISPLAY: display.name } });
@@ -141,17 +124,18 @@ for (const windowManager of [false, true]) {
           await until('the typed letters in the page', () => evaluate<string>(app.session, 'window.typed').then((typed) => (typed === 'news' ? true : undefined)), 20_000).catch(async (error: unknown) => {
             throw new Error(`${String(error)}: the page holds "${await evaluate<string>(app.session, 'window.typed')}"`);
           });
-          // The view's own next load comes after anything the keys and the page asked of Chromium.
+          // The view's own next load comes after anything the keys and the page asked of Chromium, and the
+          // mark after it after every map that made.
           await app.view.loadUrl(`${site.origin}/after`, {});
           await waitForPage(app.session, `${site.origin}/after`);
+          await maps.mark();
         } finally {
-          sampling = await windows.stop();
+          await maps.stop();
         }
-        t.diagnostic(`${sampling.samples} samples, one every ${sampling.meanIntervalMs} ms; windows Chromium made: ${made.length}`);
-        // As often as xdotool answers on a busy machine (10 ms apart at most when it answers sooner).
-        assert.ok(sampling.samples >= 5, `the display was sampled (${sampling.samples} samples)`);
+        const sightings = maps.mapped.filter((id) => !atStart.has(id));
+        t.diagnostic(`windows mapped: ${maps.mapped.length}; windows Chromium made: ${made.length}`);
         assert.deepEqual(made, [], 'Chromium made no window (the backstop that closes one was never needed)');
-        assert.deepEqual(sampling.sightings, [], "no window but the app's was mapped");
+        assert.deepEqual(sightings, [], "no window but the app's was mapped");
         assert.notEqual(appWindow(display.name), '', 'the app still has its window');
       });
     }

@@ -43,6 +43,13 @@ const nested = (name: string, outer: string, inner: string, innerPath: string): 
   [`/frame/outer/${name}`]: html('Frame', frame(`${inner}${innerPath}`)),
 });
 
+/** How a page asks for a window in the frame `made` that its click handler has just made and appended. */
+const FRESH_FRAME_OPENS: Readonly<Record<string, (url: string) => string>> = {
+  'fresh-frame-window-open': (url) => `made.contentWindow.open('${url}');`,
+  'fresh-frame-own-script': (url) => `made.contentWindow.eval("window.open('${url}')");`,
+  'fresh-frame-written-script': (url) => `made.contentDocument.write("<script>window.open('${url}')<\\/script>"); made.contentDocument.close();`,
+};
+
 before(async () => {
   const certificate = await createLoopbackCertificate();
   // The server looks its routes up as requests come: they are written once its address is known.
@@ -120,6 +127,14 @@ before(async () => {
          if (!cancelled && event.destination.url.endsWith('/echo/not-moved')) { cancelled = true; event.preventDefault(); }
        });</script>`,
     ),
+    // A frame the reader's click makes, and a window asked for in it at once: on its window, by its own
+    // script, and by a script written into its document.
+    ...Object.fromEntries(
+      Object.entries(FRESH_FRAME_OPENS).map(([name, opens]) => [
+        `/${name}`,
+        html('Fresh frame', `<button ${filling} onclick="const made = document.createElement('iframe'); document.body.append(made); ${opens(echo(name)).replace(/"/g, '&quot;')}">open</button>`),
+      ]),
+    ),
     // A frame that opens a window and takes itself away at once.
     '/frame-goes': html('Frame goes', `<a ${half('top')} href="${echo('not-moved')}">link</a><iframe ${half('bottom')} src="/frame/goes"></iframe>`),
     '/frame/goes': html('Frame', `<button ${filling} onclick="window.open('${echo('not-moved')}'); frameElement.remove()">open</button>`),
@@ -131,7 +146,7 @@ before(async () => {
     'same-site-in-other-site-frame-window', 'other-site-in-same-site-frame-link', 'other-site-in-same-site-frame-window',
     'third-site-in-other-site-frame-script-window', 'same-site-other-origin-frame-script-window', 'top-script-window-beside-other-origin',
     'top-script-window-after-other-origin', 'sent-window',
-    'opened-again', 'not-moved']) {
+    'opened-again', 'not-moved', ...Object.keys(FRESH_FRAME_OPENS)]) {
     routes[`/echo/${name}`] = html('Echo', `<p>${name}</p>`);
     routes[`/frame/script-window/${name}`] = html('Frame', `<script>window.open('${echo(name)}');</script>`);
   }
@@ -276,6 +291,27 @@ test("a blank window opened on a click and then sent to an address by the page: 
   await clickPage();
   await echoOf('sent-window');
   assert.deepEqual(loads, [echo('sent-window')], "the page's own navigation of the top, reported and loaded by the app");
+});
+
+describe("a window asked for in a frame of the page's origin that the click has just made", () => {
+  // The frame's first document is blank, of the origin of the page that made it, with no gesture of its
+  // own: its windows are the top's, as the top could have asked for them itself, and load.
+  for (const [name, how] of [
+    ['fresh-frame-window-open', "on the frame's window (contentWindow.open)"],
+    ['fresh-frame-own-script', "by the frame's own script"],
+    ['fresh-frame-written-script', "by a script written into the frame's document"],
+  ] as const) {
+    test(`${how}: the view goes there, once, as the page's navigation`, { timeout: 60_000 }, async () => {
+      await open(`/${name}`);
+      loads.length = 0;
+      await clickPage();
+      const opened = provenance((await echoOf(name)).headers);
+      loads.splice(loads.indexOf(await app.marker(site.origin)));
+      assert.deepEqual(loads, [echo(name)], 'loaded once, by the app');
+      assert.equal(opened['sec-fetch-site'], 'cross-site', 'from the page, to another site: not a typed-in load');
+      assert.doesNotMatch(opened['cookie'] ?? '', /strict=1/, "another site's strict cookie stays home");
+    });
+  }
 });
 
 describe('Chromium is never asked for a window', () => {

@@ -37,6 +37,17 @@ let receiving = '';
 const otherSite = () => site.origin.replace('127.0.0.1', 'localhost');
 const echo = (origin: string, name: string) => `${origin}/echo/${name}`;
 
+const REFERRER_POLICIES = [
+  'no-referrer',
+  'no-referrer-when-downgrade',
+  'origin',
+  'origin-when-cross-origin',
+  'same-origin',
+  'strict-origin',
+  'strict-origin-when-cross-origin',
+  'unsafe-url',
+] as const;
+
 /** Each action, as the page's markup; every one fills the page, so a click anywhere is on it. */
 const ACTIONS: readonly { readonly name: string; readonly markup: () => string }[] = [
   {
@@ -73,6 +84,30 @@ const ACTIONS: readonly { readonly name: string; readonly markup: () => string }
     markup: () =>
       `<button ${FILLING} onclick="const a = document.createElement('a'); a.href = '/echo/detached'; a.target = '_blank'; a.referrerPolicy = 'origin'; a.click()">go</button>`,
   },
+  {
+    name: 'a link to a new window with rel=noreferrer, to the site itself',
+    markup: () => `<a href="/echo/rel-noreferrer" rel="noreferrer" target="_blank" ${FILLING}>go</a>`,
+  },
+  {
+    name: 'a form posted to a new window with rel=noreferrer, to another site',
+    markup: () => `<form method="post" rel="noreferrer" action="${echo(otherSite(), 'form-noreferrer')}" target="_blank"><input name="x" value="1"><button ${FILLING}>go</button></form>`,
+  },
+  {
+    name: "a link to a new window in a document whose own policy is no-referrer (its meta element), to the site itself",
+    markup: () => `<meta name="referrer" content="no-referrer"><a href="/echo/document-policy" target="_blank" ${FILLING}>go</a>`,
+  },
+  // Every other referrer policy, to the site itself and to another site.
+  ...REFERRER_POLICIES.flatMap((policy) =>
+    (['the site itself', 'another site'] as const)
+      .filter((to) => !(policy === 'origin' && to === 'the site itself') && !((policy === 'unsafe-url' || policy === 'same-origin') && to === 'another site'))
+      .map((to) => ({
+        name: `a link to a new window with referrerpolicy=${policy}, to ${to}`,
+        markup: () => {
+          const href = to === 'the site itself' ? `/echo/${policy}?q=1` : `${echo(otherSite(), policy)}?q=1`;
+          return `<a href="${href}" referrerpolicy="${policy}" target="_blank" ${FILLING}>go</a>`;
+        },
+      })),
+  ),
 ];
 
 /** The test's own script in plain Chromium: the same page, asking for its own tab wherever it asks for a new window. */

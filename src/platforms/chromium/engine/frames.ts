@@ -170,7 +170,9 @@ export class Frames {
       for (const listener of [...this.#topListeners]) listener.committed?.(frame, type);
       return;
     }
-    if (inPage) this.frame(frame.id).pageProcess = { origin: frame.securityOrigin };
+    // A frame's first blank document, still the one it was made with, is told with the origin "://": the
+    // browser does not know it yet. It has the origin of the document that made it.
+    if (inPage) this.frame(frame.id).pageProcess = { origin: frame.securityOrigin === '://' ? undefined : frame.securityOrigin };
   }
 
   /** Frame `frameId` sent a request for a document (each hop of a redirect its own, `Network.requestWillBeSent`). */

@@ -23,11 +23,15 @@ export interface AskedWindows {
 
 const NO_REFERRER = /(^|\s)noreferrer(\s|$)/i;
 
-/** Whether this document is the top's or of the top's origin (one that could do whatever the top could). */
+/**
+ * Whether this document is the top's or of the top's origin (one that could do whatever the top could).
+ * The documents' own origins, not their addresses': a frame's first blank document has the origin of
+ * the document that made it, where its address (`about:blank`) gives `location.origin` "null".
+ */
 function ofTopOrigin(): boolean {
   if (window === window.top) return true;
   try {
-    return (window.top as Window).location.origin === location.origin;
+    return (window.top as Window).origin === window.origin;
   } catch {
     return false;
   }
