@@ -26,6 +26,16 @@
  *   plain object that is what the engine is given: a `Proxy` (or a getter)
  *   could otherwise say it has no `publicKey` to the check and give one to
  *   the engine.
+ * - In a frame of another origin than the top's, `focus()` of an element and
+ *   `window.focus()` do nothing unless the frame has a user activation of its
+ *   own (`navigator.userActivation.isActive`, which only the reader's input
+ *   gives): an ad frame calling them on a timer would otherwise take the
+ *   keyboard focus from the site's field the reader just tapped, and the
+ *   reader's next key would be its gesture. Chromium 156 has no means for it
+ *   (its `focus-without-user-activation` policy is not there, and no switch
+ *   or feature turned it on), and once a frame has the focus nothing inside
+ *   it can give it back: so the call itself is refused, in the page's world,
+ *   where the frame's scripts make it.
  * The replacements keep the originals' names, lengths and property flags.
  */
 import type { PageScriptMain } from './inputs.js';
@@ -82,11 +92,42 @@ const main: PageScriptMain<'phone-web-view'> = () => {
   const keyboard = (globalThis as { Keyboard?: { readonly prototype: object } }).Keyboard?.prototype;
   replace(keyboard, 'lock', () => Promise.reject(new DOMException('Keyboard lock is not available.', 'NotSupportedError')));
   replace(keyboard, 'unlock', () => undefined);
+  refuseFocusWithoutActivation(replace);
   replace(globalThis.Element?.prototype, 'requestPointerLock', function (this: unknown) {
     const document = (this as Element).ownerDocument;
     setTimeout(() => document.dispatchEvent(new Event('pointerlockerror', { bubbles: true })), 0);
     return Promise.reject(new DOMException('Pointer lock is not available.', 'NotSupportedError'));
   });
 };
+
+/** Whether this document is in a frame whose origin is not the top's, as the frame's location gives the top's. */
+function ofAnotherOriginThanTop(): boolean {
+  if (window === window.top) return false;
+  const ancestors = location.ancestorOrigins;
+  const topOrigin = ancestors.length === 0 ? undefined : ancestors[ancestors.length - 1];
+  return topOrigin !== location.origin;
+}
+
+function refuseFocusWithoutActivation(replace: (owner: object | undefined, name: string, implementation: Method) => void): void {
+  if (!ofAnotherOriginThanTop()) return;
+  // Read once, before the page's scripts run: a page cannot lend its own activation getter.
+  const activation = globalThis.navigator?.userActivation;
+  const isActive = Object.getOwnPropertyDescriptor(globalThis.UserActivation?.prototype ?? {}, 'isActive')?.get;
+  const activated = (): boolean => activation !== undefined && isActive !== undefined && isActive.call(activation) === true;
+  const owners: (object | undefined)[] = [globalThis.HTMLElement?.prototype, globalThis.SVGElement?.prototype, globalThis.MathMLElement?.prototype];
+  for (const owner of owners) {
+    const original = owner === undefined ? undefined : (Object.getOwnPropertyDescriptor(owner, 'focus')?.value as Method | undefined);
+    if (original === undefined) continue;
+    replace(owner, 'focus', function (this: unknown, ...args: unknown[]) {
+      return activated() ? original.apply(this, args) : undefined;
+    });
+  }
+  const windowFocus = Object.getOwnPropertyDescriptor(window, 'focus')?.value as Method | undefined;
+  if (windowFocus !== undefined) {
+    replace(window, 'focus', function (this: unknown, ...args: unknown[]) {
+      return activated() ? windowFocus.apply(this, args) : undefined;
+    });
+  }
+}
 
 export default main;
