@@ -52,6 +52,7 @@ interface Row {
 
 const ROWS: readonly Row[] = [
   { shows: 'the print preview over the view', removedBy: 'printing.enabled: false', action: '(print(), "printed")', answer: /^resolved: printed$/ },
+  { shows: 'the print preview over the view, for a frame of another site', removedBy: 'printing.enabled: false', action: '(print(), "printed")', answer: /^resolved: printed$/, byFrame: true },
   {
     shows: 'the "wants to open web+news links" prompt',
     removedBy: 'custom_handlers.enabled: false',

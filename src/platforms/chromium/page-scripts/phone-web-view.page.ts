@@ -33,9 +33,9 @@
  *   keyboard focus from the site's field the reader just tapped, and the
  *   reader's next key would be its gesture. Chromium 156 has no means for it
  *   (its `focus-without-user-activation` policy is not there, and no switch
- *   or feature turned it on), and once a frame has the focus nothing inside
- *   it can give it back: so the call itself is refused, in the page's world,
- *   where the frame's scripts make it.
+ *   or feature turned it on), and the engine's isolated world has globals of
+ *   its own and would hear the focus only once it has moved: so the call
+ *   itself is refused, in the page's world, where the frame's scripts make it.
  * The replacements keep the originals' names, lengths and property flags.
  */
 import type { PageScriptMain } from './inputs.js';
