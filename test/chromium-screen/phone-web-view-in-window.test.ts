@@ -73,7 +73,7 @@ const ROWS: readonly Row[] = [
     action: 'document.getElementById("act").requestPointerLock()',
     answer: /^rejected: NotSupportedError$/,
   },
-  { shows: 'a picture-in-picture window', removedBy: "the page-world script's requestPictureInPicture", action: VIDEO, answer: /^rejected: NotSupportedError$/ },
+  { shows: 'a picture-in-picture window', removedBy: "Blink's pictureInPictureEnabled setting", action: VIDEO, answer: /^rejected: NotSupportedError$/ },
   {
     shows: 'the pointer-lock bubble, for a frame of another site',
     removedBy: "the page-world script's requestPointerLock",
@@ -83,7 +83,7 @@ const ROWS: readonly Row[] = [
   },
   {
     shows: 'a picture-in-picture window, for a frame of another site',
-    removedBy: "the page-world script's requestPictureInPicture",
+    removedBy: "Blink's pictureInPictureEnabled setting",
     action: VIDEO,
     answer: /^rejected: NotSupportedError$/,
     byFrame: true,

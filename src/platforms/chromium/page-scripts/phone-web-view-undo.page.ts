@@ -1,9 +1,8 @@
 /**
  * Runs in a world of the engine's own in every document of every frame, and
  * undoes at once what a page reached past the page-world script (with a
- * method of another document's, say): a pointer lock or a picture-in-picture
- * window the page got anyway is ended before Chromium shows its bubble or
- * window settles. The page cannot reach this world.
+ * method of another document's, say): a pointer lock the page got anyway is
+ * ended before Chromium shows its bubble. The page cannot reach this world.
  *
  * It also stops, before a byte of it is parsed, the page Chromium puts in a
  * frame in place of a PDF (with its viewer switched off): a `data:` document
@@ -37,13 +36,6 @@ const main: PageScriptMain<'phone-web-view-undo'> = () => {
     'pointerlockchange',
     () => {
       if (document.pointerLockElement !== null) document.exitPointerLock();
-    },
-    true,
-  );
-  document.addEventListener(
-    'enterpictureinpicture',
-    () => {
-      if (document.pictureInPictureElement !== null) document.exitPictureInPicture().catch(() => {});
     },
     true,
   );

@@ -1,15 +1,14 @@
 /**
  * Runs in the page's own world, before its scripts, in every document of
  * every frame. Only the page's world can do these: Chromium has no switch nor
- * preference for them, and the header that would refuse picture-in-picture
- * and security keys (`Permissions-Policy`) can only be added by pausing every
- * document's response (`Fetch`), which slows every load by about a third.
+ * preference for them, and the header that would refuse security keys
+ * (`Permissions-Policy`) can only be added by pausing every document's
+ * response (`Fetch`), which slows every load by about a third.
+ * (Picture-in-picture is refused by Chromium itself: Blink's
+ * `pictureInPictureEnabled` setting, protocol/launch-chromium.ts.)
  * - `resizeTo`, `resizeBy`, `moveTo`, `moveBy` do nothing: Chromium moves and
  *   resizes an app window its page asks it to, with or without a window
  *   manager; a phone's view keeps its place and size.
- * - Picture-in-picture is not available: `requestPictureInPicture()` rejects
- *   and `document.pictureInPictureEnabled` is false, as in a phone's web view;
- *   Chromium would open an always-on-top window outside the view.
  * - Security keys: `navigator.credentials.create()` and `get()` for a public
  *   key credential reject with NotAllowedError, as a phone's web view without
  *   WebAuthn support does; Chromium would show its "Use your security key"
@@ -55,21 +54,6 @@ const main: PageScriptMain<'phone-web-view'> = () => {
     Object.defineProperty(owner, name, { ...original, value: method });
   };
   for (const name of ['resizeTo', 'resizeBy', 'moveTo', 'moveBy']) replace(window, name, () => undefined);
-  replace(globalThis.HTMLVideoElement?.prototype, 'requestPictureInPicture', () =>
-    Promise.reject(new DOMException('Picture-in-Picture is not available.', 'NotSupportedError')),
-  );
-  const enabled = globalThis.Document === undefined ? undefined : Object.getOwnPropertyDescriptor(Document.prototype, 'pictureInPictureEnabled');
-  if (enabled?.get !== undefined) {
-    const get = Object.getOwnPropertyDescriptor(
-      {
-        get pictureInPictureEnabled() {
-          return false;
-        },
-      },
-      'pictureInPictureEnabled',
-    )?.get;
-    Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { ...enabled, get });
-  }
   const credentials = globalThis.CredentialsContainer?.prototype;
   const members = ['signal', 'mediation', 'password', 'federated', 'identity', 'otp', 'digital', 'publicKey'];
   for (const name of ['create', 'get']) {
