@@ -170,7 +170,8 @@ test("a PDF a frame of another site opens on the reader's tap reaches the app at
 // A known fault: the app's answer is carried out as the frame's own navigation of the top, from the document
 // that followed the link; Chromium's page in the frame's place commits within about 15 ms of the PDF's
 // response and takes that document away, and the load is then dropped as the frame's gone ("frame gone" in
-// engine/navigation-take-over.ts). It is loaded only when the engine's request reaches the frame first.
+// engine/navigation-take-over.ts: no context of that id is left). It is loaded only when the engine's request
+// reaches the frame first, which it seldom does.
 test(
   "a PDF a frame opens on the reader's tap is loaded by the app as the page, which Chromium reports as a download; the loop guard ends it and the page stays",
   { timeout: 60_000, todo: "Chromium's page in the frame's place takes the frame's document away before the app's load is carried out from it" },
