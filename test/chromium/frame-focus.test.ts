@@ -17,13 +17,24 @@ let other: string;
 const FIELD = { x: 150, y: 40 };
 const AD_FIELD = { x: 150, y: 340 };
 
+/** How the ad tries every 50 ms: with its own methods, or with those of a blank frame it makes on the spot. */
+const AD_TRIES: Readonly<Record<string, string>> = {
+  direct: `setInterval(() => { window.focus(); document.getElementById('ad-field').focus(); parent.postMessage('tried', '*'); }, 50);`,
+  borrowed: `const blank = document.createElement('iframe');
+    blank.style.display = 'none';
+    document.body.append(blank);
+    const { HTMLElement: Borrowed } = blank.contentWindow;
+    setInterval(() => { blank.contentWindow.focus(); Borrowed.prototype.focus.call(document.getElementById('ad-field')); parent.postMessage('tried', '*'); }, 50);`,
+};
+
 before(async () => {
   site = await startLoopbackFixture((path) => {
-    if (path === '/') {
+    const page = /^\/(direct|borrowed)$/.exec(path);
+    if (page !== null) {
       return htmlPage(
         'News',
         `<input id="search" style="position: fixed; left: 10px; top: 20px; width: 300px; height: 40px">
-        <iframe id="ad" src="${other}/ad" style="position: fixed; left: 10px; top: 300px; width: 300px; height: 100px; border: 0"></iframe>
+        <iframe id="ad" src="${other}/ad/${page[1] ?? ''}" style="position: fixed; left: 10px; top: 300px; width: 300px; height: 100px; border: 0"></iframe>
         <script>
           window.tries = 0;
           addEventListener('message', (event) => { if (event.data === 'tried') window.tries += 1; });
@@ -31,19 +42,12 @@ before(async () => {
       );
     }
     // Each try is told to the page after it is made: the page's count orders the looks after the tries.
-    if (path === '/ad') {
-      return htmlPage(
-        'Ad',
-        `<input id="ad-field" style="position: fixed; inset: 0; width: 100%; height: 100%">
-        <script>
-          setInterval(() => { window.focus(); document.getElementById('ad-field').focus(); parent.postMessage('tried', '*'); }, 50);
-        </script>`,
-      );
-    }
+    const ad = /^\/ad\/(direct|borrowed)$/.exec(path)?.[1];
+    if (ad !== undefined) return htmlPage('Ad', `<input id="ad-field" style="position: fixed; inset: 0; width: 100%; height: 100%"><script>${AD_TRIES[ad]}</script>`);
     return undefined;
   });
   other = site.origin.replace('127.0.0.1', 'localhost');
-  app = await startAppOnChromium(`${site.origin}/`, [site.pin]);
+  app = await startAppOnChromium(site.origin, [site.pin]);
   await waitForPage(app.session, `${site.origin}/`);
 });
 
@@ -65,21 +69,26 @@ async function focusAfterTries(tries: number): Promise<string> {
   return evaluate<string>(app.session, 'document.activeElement.id || document.activeElement.tagName');
 }
 
-test("a frame of another site calling focus() on a timer never takes the focus from the site's tapped field, and the reader's keys go to the site", { timeout: 60_000 }, async () => {
-  await until('the ad to be trying', async () => ((await evaluate<number>(app.session, 'window.tries')) > 0 ? true : undefined));
-  await tap(FIELD);
-  const looks: string[] = [];
-  for (let look = 0; look < 6; look += 1) looks.push(await focusAfterTries(2));
-  assert.deepEqual(looks, Array(6).fill('search'));
-  for (const key of ['n', 'e', 'w', 's']) {
-    await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
-    await app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
-  }
-  assert.equal(await evaluate<string>(app.session, 'document.getElementById("search").value'), 'news');
-  assert.equal(await focusAfterTries(2), 'search');
-});
+for (const how of ['direct', 'borrowed'] as const) {
+  test(`a frame of another site calling focus() on a timer${how === 'borrowed' ? ' (with the methods of a frame it makes)' : ''} never takes the focus from the site's tapped field, and the reader's keys go to the site`, { timeout: 60_000 }, async () => {
+    await app.load(`${site.origin}/${how}`);
+    await until('the ad to be trying', async () => ((await evaluate<number>(app.session, 'window.tries')) > 0 ? true : undefined));
+    await tap(FIELD);
+    const looks: string[] = [];
+    for (let look = 0; look < 6; look += 1) looks.push(await focusAfterTries(2));
+    assert.deepEqual(looks, Array(6).fill('search'));
+    for (const key of ['n', 'e', 'w', 's']) {
+      await app.session.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await app.session.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    }
+    assert.equal(await evaluate<string>(app.session, 'document.getElementById("search").value'), 'news');
+    assert.equal(await focusAfterTries(2), 'search');
+  });
+}
 
 test("the reader's tap on the frame's own field gives the frame the focus", { timeout: 60_000 }, async () => {
+  await app.load(`${site.origin}/direct`);
+  await until('the ad to be trying', async () => ((await evaluate<number>(app.session, 'window.tries')) > 0 ? true : undefined));
   await tap(AD_FIELD);
   assert.equal(await focusAfterTries(2), 'ad');
 });
