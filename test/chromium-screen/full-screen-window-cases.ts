@@ -120,10 +120,11 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
   }
 
   /**
-   * Chromium's player controls (156) put the full-screen button at the bottom right, the second
-   * 48-pixel button from the right edge: the video fills the 412×843 view.
+   * Chromium's player controls (156) put the full-screen button at the bottom right, the last 48-pixel
+   * button before the right edge (a live clip's controls have no ⋮ menu: nothing is left in it with
+   * picture-in-picture switched off): the video fills the 412×843 view.
    */
-  const BUTTON = { x: 412 - 72, y: 843 - 24 };
+  const BUTTON = { x: 412 - 24, y: 843 - 24 };
 
   /** The pixels around the full-screen button's icon in the app's window, as text; undefined while the white icon is not drawn. */
   function fullScreenButtonPixels(): string | undefined {

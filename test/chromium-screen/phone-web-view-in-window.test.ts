@@ -52,6 +52,7 @@ interface Row {
 
 const ROWS: readonly Row[] = [
   { shows: 'the print preview over the view', removedBy: 'printing.enabled: false', action: '(print(), "printed")', answer: /^resolved: printed$/ },
+  { shows: 'the print preview over the view, for a frame of another site', removedBy: 'printing.enabled: false', action: '(print(), "printed")', answer: /^resolved: printed$/, byFrame: true },
   {
     shows: 'the "wants to open web+news links" prompt',
     removedBy: 'custom_handlers.enabled: false',
@@ -72,7 +73,7 @@ const ROWS: readonly Row[] = [
     action: 'document.getElementById("act").requestPointerLock()',
     answer: /^rejected: NotSupportedError$/,
   },
-  { shows: 'a picture-in-picture window', removedBy: "the page-world script's requestPictureInPicture", action: VIDEO, answer: /^rejected: NotSupportedError$/ },
+  { shows: 'a picture-in-picture window', removedBy: "Blink's pictureInPictureEnabled setting", action: VIDEO, answer: /^rejected: NotSupportedError$/ },
   {
     shows: 'the pointer-lock bubble, for a frame of another site',
     removedBy: "the page-world script's requestPointerLock",
@@ -82,7 +83,7 @@ const ROWS: readonly Row[] = [
   },
   {
     shows: 'a picture-in-picture window, for a frame of another site',
-    removedBy: "the page-world script's requestPictureInPicture",
+    removedBy: "Blink's pictureInPictureEnabled setting",
     action: VIDEO,
     answer: /^rejected: NotSupportedError$/,
     byFrame: true,

@@ -1,4 +1,4 @@
-import type { NavigationHandler } from '../../../src/engine/index.js';
+import type { DownloadReport, NavigationHandler } from '../../../src/engine/index.js';
 import type { AppOnChromium } from '../../support/app-on-chromium.js';
 
 /**
@@ -35,4 +35,22 @@ export function recordLoads(app: AppOnChromium): string[] {
     return load(url, headers);
   };
   return loads;
+}
+
+/**
+ * Installs a download listener whose handler records each download the engine reports to the app, then
+ * passes it to the app's own handler. Returns the recorded reports and a way back to the app's listener.
+ */
+export async function recordDownloadReports(app: AppOnChromium): Promise<{ readonly reported: DownloadReport[]; restore(): Promise<void> }> {
+  const real = app.state.controller.navigationDelegate?.downloadListener;
+  if (real === undefined) throw new Error('no navigation delegate attached');
+  const reported: DownloadReport[] = [];
+  const listener = app.engine.createDownloadListener({
+    onDownloadStart: (report) => {
+      reported.push(report);
+      real.handler.onDownloadStart(report);
+    },
+  });
+  await app.view.setDownloadListener(listener);
+  return { reported, restore: () => app.view.setDownloadListener(real) };
 }

@@ -5,6 +5,7 @@ import { keepBrowserShortcutsAway } from './browser-keys.js';
 import type { CustomViews } from './custom-views.js';
 import { reportRefusedLogin } from './engine-questions.js';
 import { ENGINE_BINDING, ENGINE_WORLD } from './engine-world.js';
+import type { FramedPdfs } from './framed-pdfs.js';
 import type { Frames, ViewSession } from './frames.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import type { NewWindows } from './new-windows.js';
@@ -20,6 +21,7 @@ export interface ViewParts {
   readonly takeOver: NavigationTakeOver;
   readonly newWindows: NewWindows;
   readonly customViews: CustomViews;
+  readonly framedPdfs: FramedPdfs;
 }
 
 /**
@@ -64,6 +66,7 @@ export class FrameSession implements ViewSession {
     this.#on('Page.frameDetached', ({ frameId }) => frames.detached(session, frameId));
     this.#on('Page.windowOpen', (event) => newWindows.opened(this, event));
     this.#on('Target.attachedToTarget', (event) => this.#targetAttached(event));
+    this.#on('Network.responseReceived', (event) => parts.framedPdfs.responded(event));
     this.#on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
       if (context.name === ENGINE_WORLD && typeof frameId === 'string') this.#worlds.set(context.id, frameId);
@@ -194,6 +197,8 @@ export class FrameSession implements ViewSession {
       // requests, whatever the page's session was given.
       unawaited(child.send('Emulation.setUserAgentOverride', context.browser.userAgent));
       unawaited(child.send('Page.enable'));
+      // Its frames' document responses, for a PDF one (framed-pdfs.ts); no body is kept.
+      unawaited(child.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }));
       // In place before the frame runs, so that the frames it holds are held as well.
       unawaited(child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
       context.documents.frameHeld(child);

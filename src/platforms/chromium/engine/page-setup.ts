@@ -67,7 +67,8 @@ export async function setUpPage(context: ViewContext, mode: TakeOverMode, settin
     lasting.send('Inspector.enable'),
     lasting.send('Runtime.enable'),
     // The top's document requests' methods (heard in frame-session.ts), for the reload of a form post's
-    // result: a redirect may have made it a GET. No body is kept (the buffers are the least Chromium takes).
+    // result: a redirect may have made it a GET; and a frame's PDF response (framed-pdfs.ts). No body is
+    // kept (the buffers are the least Chromium takes).
     lasting.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, mode),

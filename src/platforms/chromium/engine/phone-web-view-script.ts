@@ -8,14 +8,15 @@ const WITHOUT_WORLD = 'oskavel-phone-web-view';
 /**
  * Runs in the page's own world, before its scripts, in every document of every frame
  * (page-scripts/phone-web-view.page.ts): a page cannot move or resize the window, nor have
- * picture-in-picture, security keys, pointer lock or keyboard lock, as in a phone's web view.
+ * security keys, pointer lock or keyboard lock, nor a frame of another origin take the focus
+ * without its own activation, as in a phone's web view.
  */
 const PAGE_WORLD_SOURCE = runWith(PAGE_SCRIPTS['phone-web-view']);
 
 /**
  * Runs in a world of the engine's own in every document of every frame
- * (page-scripts/phone-web-view-undo.page.ts), and undoes at once a pointer lock or a
- * picture-in-picture window the page got anyway.
+ * (page-scripts/phone-web-view-undo.page.ts), and undoes at once a pointer lock the page got
+ * anyway, and stops Chromium's page in a frame in place of a PDF.
  */
 const ISOLATED_WORLD_SOURCE = runWith(PAGE_SCRIPTS['phone-web-view-undo']);
 

@@ -13,6 +13,7 @@ import { ChromiumNavigationClient } from './clients.js';
 import { CustomViews } from './custom-views.js';
 import { DocumentSessions } from './document-sessions.js';
 import { FrameSession } from './frame-session.js';
+import { FramedPdfs } from './framed-pdfs.js';
 import { Frames } from './frames.js';
 import { startHistoryAtFirstDocument } from './fresh-history.js';
 import { addHeadersToNextDocument } from './load-headers.js';
@@ -101,7 +102,8 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       const customViews = new CustomViews(context);
       reportLostRenderer(context, lasting);
       startHistoryAtFirstDocument(context);
-      new FrameSession({ context, takeOver, newWindows, customViews }, session, targetId);
+      const framedPdfs = new FramedPdfs(context, (frameId, report) => this.reportDownload(frameId, report));
+      new FrameSession({ context, takeOver, newWindows, customViews, framedPdfs }, session, targetId);
       const pageSetUp = setUpPage(context, takeOver.mode(), this.#state);
       // Asked for behind the page's set-up, which the page's renderer answers while the browser works on this.
       const browserReady = prepareBrowser();

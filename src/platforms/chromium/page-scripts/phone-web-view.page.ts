@@ -1,15 +1,14 @@
 /**
  * Runs in the page's own world, before its scripts, in every document of
  * every frame. Only the page's world can do these: Chromium has no switch nor
- * preference for them, and the header that would refuse picture-in-picture
- * and security keys (`Permissions-Policy`) can only be added by pausing every
- * document's response (`Fetch`), which slows every load by about a third.
+ * preference for them, and the header that would refuse security keys
+ * (`Permissions-Policy`) can only be added by pausing every document's
+ * response (`Fetch`), which slows every load by about a third.
+ * (Picture-in-picture is refused by Chromium itself: Blink's
+ * `pictureInPictureEnabled` setting, protocol/launch-chromium.ts.)
  * - `resizeTo`, `resizeBy`, `moveTo`, `moveBy` do nothing: Chromium moves and
  *   resizes an app window its page asks it to, with or without a window
  *   manager; a phone's view keeps its place and size.
- * - Picture-in-picture is not available: `requestPictureInPicture()` rejects
- *   and `document.pictureInPictureEnabled` is false, as in a phone's web view;
- *   Chromium would open an always-on-top window outside the view.
  * - Security keys: `navigator.credentials.create()` and `get()` for a public
  *   key credential reject with NotAllowedError, as a phone's web view without
  *   WebAuthn support does; Chromium would show its "Use your security key"
@@ -26,6 +25,16 @@
  *   plain object that is what the engine is given: a `Proxy` (or a getter)
  *   could otherwise say it has no `publicKey` to the check and give one to
  *   the engine.
+ * - In a frame of another origin than the top's, `focus()` of an element and
+ *   `window.focus()` do nothing unless the frame has a user activation of its
+ *   own (`navigator.userActivation.isActive`, which only the reader's input
+ *   gives): an ad frame calling them on a timer would otherwise take the
+ *   keyboard focus from the site's field the reader just tapped, and the
+ *   reader's next key would be its gesture. Chromium 156 has no means for it
+ *   (its `focus-without-user-activation` policy is not there, and no switch
+ *   or feature turned it on), and the engine's isolated world has globals of
+ *   its own and would hear the focus only once it has moved: so the call
+ *   itself is refused, in the page's world, where the frame's scripts make it.
  * The replacements keep the originals' names, lengths and property flags.
  */
 import type { PageScriptMain } from './inputs.js';
@@ -45,21 +54,6 @@ const main: PageScriptMain<'phone-web-view'> = () => {
     Object.defineProperty(owner, name, { ...original, value: method });
   };
   for (const name of ['resizeTo', 'resizeBy', 'moveTo', 'moveBy']) replace(window, name, () => undefined);
-  replace(globalThis.HTMLVideoElement?.prototype, 'requestPictureInPicture', () =>
-    Promise.reject(new DOMException('Picture-in-Picture is not available.', 'NotSupportedError')),
-  );
-  const enabled = globalThis.Document === undefined ? undefined : Object.getOwnPropertyDescriptor(Document.prototype, 'pictureInPictureEnabled');
-  if (enabled?.get !== undefined) {
-    const get = Object.getOwnPropertyDescriptor(
-      {
-        get pictureInPictureEnabled() {
-          return false;
-        },
-      },
-      'pictureInPictureEnabled',
-    )?.get;
-    Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { ...enabled, get });
-  }
   const credentials = globalThis.CredentialsContainer?.prototype;
   const members = ['signal', 'mediation', 'password', 'federated', 'identity', 'otp', 'digital', 'publicKey'];
   for (const name of ['create', 'get']) {
@@ -82,11 +76,42 @@ const main: PageScriptMain<'phone-web-view'> = () => {
   const keyboard = (globalThis as { Keyboard?: { readonly prototype: object } }).Keyboard?.prototype;
   replace(keyboard, 'lock', () => Promise.reject(new DOMException('Keyboard lock is not available.', 'NotSupportedError')));
   replace(keyboard, 'unlock', () => undefined);
+  refuseFocusWithoutActivation(replace);
   replace(globalThis.Element?.prototype, 'requestPointerLock', function (this: unknown) {
     const document = (this as Element).ownerDocument;
     setTimeout(() => document.dispatchEvent(new Event('pointerlockerror', { bubbles: true })), 0);
     return Promise.reject(new DOMException('Pointer lock is not available.', 'NotSupportedError'));
   });
 };
+
+/** Whether this document is in a frame whose origin is not the top's, as the frame's location gives the top's. */
+function ofAnotherOriginThanTop(): boolean {
+  if (window === window.top) return false;
+  const ancestors = location.ancestorOrigins;
+  const topOrigin = ancestors.length === 0 ? undefined : ancestors[ancestors.length - 1];
+  return topOrigin !== location.origin;
+}
+
+function refuseFocusWithoutActivation(replace: (owner: object | undefined, name: string, implementation: Method) => void): void {
+  if (!ofAnotherOriginThanTop()) return;
+  // Read once, before the page's scripts run: a page cannot lend its own activation getter.
+  const activation = globalThis.navigator?.userActivation;
+  const isActive = Object.getOwnPropertyDescriptor(globalThis.UserActivation?.prototype ?? {}, 'isActive')?.get;
+  const activated = (): boolean => activation !== undefined && isActive !== undefined && isActive.call(activation) === true;
+  const owners: (object | undefined)[] = [globalThis.HTMLElement?.prototype, globalThis.SVGElement?.prototype, globalThis.MathMLElement?.prototype];
+  for (const owner of owners) {
+    const original = owner === undefined ? undefined : (Object.getOwnPropertyDescriptor(owner, 'focus')?.value as Method | undefined);
+    if (original === undefined) continue;
+    replace(owner, 'focus', function (this: unknown, ...args: unknown[]) {
+      return activated() ? original.apply(this, args) : undefined;
+    });
+  }
+  const windowFocus = Object.getOwnPropertyDescriptor(window, 'focus')?.value as Method | undefined;
+  if (windowFocus !== undefined) {
+    replace(window, 'focus', function (this: unknown, ...args: unknown[]) {
+      return activated() ? windowFocus.apply(this, args) : undefined;
+    });
+  }
+}
 
 export default main;

@@ -67,6 +67,9 @@ const QUIET_ARGS = [
   // `EyeDropperAPI`: a phone's web view has no `EyeDropper`, whose `open()` draws Chromium's magnifier
   // over the view until a click or Escape.
   '--disable-blink-features=WebUSB,WebHID,Serial,WebBluetooth,AutomationControlled,EyeDropperAPI',
+  // A video's own controls offer neither Download (which fetches the whole file and then shows nothing)
+  // nor Picture in picture in their menu, as a phone's web view's do not: Blink's settings for them.
+  '--blink-settings=hideDownloadUI=true,pictureInPictureEnabled=false',
 ];
 
 /**
