@@ -79,6 +79,8 @@ export function startCommand(root: string): string {
 
 export interface ColdStartResults {
   readonly coldStart: BenchResult;
+  /** The app's cold start against the floor's of the same rounds. */
+  readonly againstFloor: BenchResult;
   readonly browserMemory: BenchResult;
   /** The app's own process against the browser it drives (both the app's). */
   readonly ownProcess: BenchResult;
@@ -178,6 +180,14 @@ export async function benchColdStart(rounds: number, root: string, cpus: number)
       baseline: baseline.map((run) => run.firstPaint),
       baselineIs: 'plain Chromium opening the page',
       target: 1.1,
+    },
+    againstFloor: {
+      name: 'cold start, against the floor',
+      unit: 'ms',
+      app: app.map((run) => run.firstPaint),
+      baseline: floor.map((run) => run.firstPaint),
+      baselineIs: 'the floor (above)',
+      target: 1.03,
     },
     browserMemory: {
       name: `browser processes, peak RSS over ${CHAIN + 1} pages`,

@@ -12,12 +12,36 @@ import type { BenchResult } from './result.js';
 
 const MiB = 1024 * 1024;
 
-/** Clicks the page's next link as a user would and resolves with the milliseconds until the next page's load event. */
+/**
+ * Clicks the page's next link as a user would and resolves with the milliseconds until the next
+ * page's load event. On a busy machine the click's navigation may commit before its evaluation
+ * answers (Chromium then answers "Inspected target navigated or closed"): the click has happened all
+ * the same, and whether it made exactly one request is checked by the caller.
+ */
 async function followNextLink(session: CdpSession): Promise<number> {
   const loaded = nextLoadEvent(session);
   const start = performance.now();
-  await evaluate(session, 'document.getElementById("next").click()', true);
+  await evaluate(session, 'document.getElementById("next").click()', true).catch((error: unknown) => {
+    if (!/Inspected target navigated or closed/.test(String(error))) throw error;
+  });
   return (await loaded) - start;
+}
+
+type Contender = 'app' | 'floor' | 'plain Chromium';
+
+/** How many clicks of each contender made other than exactly one document request (a double load, or none). */
+export type OddClicks = Record<Contender, number>;
+
+/** One click through `contender`, timed; a click that did not make exactly one document request is counted in `odd`. */
+async function click(site: BenchSite, session: CdpSession, contender: Contender, odd: OddClicks): Promise<number> {
+  const before = pageRequestCount(site);
+  const time = await followNextLink(session);
+  if (pageRequestCount(site) - before !== 1) odd[contender] += 1;
+  return time;
+}
+
+function pageRequestCount(site: BenchSite): number {
+  return site.fixture.requests.reduce((count, request) => count + (request.target.startsWith('/nav/') ? 1 : 0), 0);
 }
 
 async function waitForFrontPage(session: CdpSession, origin: string): Promise<void> {
@@ -74,6 +98,8 @@ export interface NavigationResults {
   readonly headerDifferences: readonly HeaderDifference[];
   /** How many clicks each the headers were compared over. */
   readonly headerSamples: number;
+  /** Timed and soak clicks that made other than one document request, by contender. */
+  readonly oddClicks: OddClicks;
   readonly soak: SoakResult;
 }
 
@@ -132,12 +158,13 @@ export async function benchNavigation(navigations: number, soakNavigations: numb
     const plainTimes: number[] = [];
     const differences = new Map<string, HeaderDifference>();
     let compared = 0;
+    const odd: OddClicks = { app: 0, floor: 0, 'plain Chromium': 0 };
     for (let i = 0; i < navigations + warmUp; i += 1) {
-      const appTime = await followNextLink(browsers.app.session);
+      const appTime = await click(site, browsers.app.session, 'app', odd);
       const appHeaders = comparedHeaders(lastPageRequest(site));
-      const floorTime = await followNextLink(browsers.floorSession);
+      const floorTime = await click(site, browsers.floorSession, 'floor', odd);
       const floorHeaders = comparedHeaders(lastPageRequest(site));
-      const plainTime = await followNextLink(browsers.plainSession);
+      const plainTime = await click(site, browsers.plainSession, 'plain Chromium', odd);
       const plainHeaders = comparedHeaders(lastPageRequest(site));
       if (i < warmUp) continue;
       appTimes.push(appTime);
@@ -151,7 +178,8 @@ export async function benchNavigation(navigations: number, soakNavigations: numb
       }
     }
     return {
-      soak: await soak(browsers, soakNavigations),
+      soak: await soak(site, browsers, soakNavigations, odd),
+      oddClicks: odd,
       navigation: {
         name: 'navigation take-over: click → next load event',
         unit: 'ms',
@@ -183,7 +211,7 @@ export interface SoakReading {
 }
 
 export interface SoakSide {
-  readonly contender: 'app' | 'floor' | 'plain Chromium';
+  readonly contender: Contender;
   readonly start: SoakReading;
   readonly end: SoakReading;
 }
@@ -211,7 +239,7 @@ async function readSide(browser: LaunchedChromium, session: CdpSession): Promise
  * A long run of clicks through the app, the floor and plain Chromium, interleaved as in the timed
  * run: each one's browser and page at the start and at the end, and the app's own process.
  */
-async function soak(browsers: Browsers, navigations: number): Promise<SoakResult> {
+async function soak(site: BenchSite, browsers: Browsers, navigations: number, odd: OddClicks): Promise<SoakResult> {
   const sides = [
     { contender: 'app', browser: browsers.app.browser, session: browsers.app.session },
     { contender: 'floor', browser: browsers.floor, session: browsers.floorSession },
@@ -221,7 +249,7 @@ async function soak(browsers: Browsers, navigations: number): Promise<SoakResult
   const ownStart = process.memoryUsage().rss / MiB;
   const starts = await Promise.all(sides.map((side) => readSide(side.browser, side.session)));
   for (let i = 0; i < navigations; i += 1) {
-    for (const side of sides) await followNextLink(side.session);
+    for (const side of sides) await click(site, side.session, side.contender, odd);
   }
   const ends = await Promise.all(sides.map((side) => readSide(side.browser, side.session)));
   heapCollected();

@@ -9,7 +9,7 @@ import { benchColdStart } from './cold-start.js';
 import { availableParallelism } from 'node:os';
 import { describeMachine } from './machine.js';
 import { judgeRun, loadAverage, loadBetween, quietWindow, readCpuCounters, type LoadWindow, type WidthCheck } from './machine-load.js';
-import { benchNavigation, type HeaderDifference } from './navigation.js';
+import { benchNavigation, type HeaderDifference, type OddClicks } from './navigation.js';
 import { benchHelpText, parseBenchOptions } from './options.js';
 import { ratioTable, summarise, type BenchResult, type Summary } from './result.js';
 import { benchSetUpOnChromium, benchSetUpOnStandIn } from './set-up.js';
@@ -30,8 +30,6 @@ if (options === 'help') {
   process.exit(0);
 }
 const cpus = availableParallelism();
-/** The widest half-interval a ratio worth trusting has: two runs of this width agree on navigation within ±0.01. */
-const WIDTH_LIMITS: Readonly<Record<string, number>> = { navigation: 0.007, 'cold start': 0.05 };
 
 const loadAtStart = loadAverage();
 const windows: LoadWindow[] = [await quietWindow('before the run', 2000, cpus)];
@@ -47,10 +45,10 @@ say('set-up…');
 const setUpStandIn = await benchSetUpOnStandIn();
 const setUpChromium = await benchSetUpOnChromium();
 
-const results: readonly BenchResult[] = [navigation.navigation, cold.coldStart, cold.nodeAlone, cold.browserMemory, cold.ownProcess, setUpStandIn, setUpChromium];
+const results: readonly BenchResult[] = [navigation.navigation, cold.coldStart, cold.againstFloor, cold.nodeAlone, cold.browserMemory, cold.ownProcess, setUpStandIn, setUpChromium];
 const summaries = results.map(summarise);
 const table = ratioTable(summaries);
-const headers = headersTable(navigation.headerDifferences, navigation.headerSamples);
+const headers = `${headersTable(navigation.headerDifferences, navigation.headerSamples)}\n\n${oddClicksText(navigation.oddClicks)}`;
 const soakText = soakTable(navigation.soak);
 const machine = describeMachine();
 const trust = trustText(summaries, windows);
@@ -59,6 +57,7 @@ process.stdout.write(`${table}\n\n${trust}\n\n${headers}\n\n${soakText}\n\n${mac
 const SHORT: Readonly<Record<string, string>> = {
   [navigation.navigation.name]: 'navigation take-over',
   [cold.coldStart.name]: 'cold start',
+  [cold.againstFloor.name]: 'cold start / floor',
   [cold.nodeAlone.name]: 'Node alone / cold start',
   [cold.browserMemory.name]: 'browser memory',
   [cold.ownProcess.name]: 'own process / browser',
@@ -82,6 +81,12 @@ function headersTable(differences: readonly HeaderDifference[], samples: number)
   return `${intro}${appSame}\n\n| contender | header | bare engine sent | contender sent |\n|---|---|---|---|\n${rows.join('\n')}`;
 }
 
+function oddClicksText(odd: OddClicks): string {
+  const found = Object.entries(odd).filter(([, count]) => count > 0);
+  if (found.length === 0) return 'Every click, timed and in the soak, made exactly one document request, for every contender.';
+  return `Clicks that made other than one document request (a double load, or none): ${found.map(([contender, count]) => `${contender} ${count}`).join(', ')}.`;
+}
+
 function meanWindow(what: string, parts: readonly LoadWindow[]): LoadWindow {
   const mean = (pick: (w: LoadWindow) => number): number => (parts.length === 0 ? 0 : parts.reduce((sum, w) => sum + pick(w), 0) / parts.length);
   return { what, othersCpus: mean((w) => w.othersCpus), steal: mean((w) => w.steal) };
@@ -89,10 +94,14 @@ function meanWindow(what: string, parts: readonly LoadWindow[]): LoadWindow {
 
 /** Whether the figures can be trusted, with the machine's load that says so. */
 function trustText(summaries: readonly Summary[], load: readonly LoadWindow[]): string {
-  const widths: WidthCheck[] = [navigation.navigation, cold.coldStart].flatMap((result, index) => {
-    const summary = summaries.find((s) => s.name === result.name);
-    const limit = WIDTH_LIMITS[index === 0 ? 'navigation' : 'cold start'];
-    return summary === undefined || limit === undefined ? [] : [{ name: result.name, low: summary.ratioInterval.low, high: summary.ratioInterval.high, limit }];
+  // The widest half-interval a ratio worth trusting has: two navigation runs of ±0.007 agree within ±0.01.
+  const limits = new Map([
+    [navigation.navigation.name, 0.007],
+    [cold.coldStart.name, 0.05],
+  ]);
+  const widths: WidthCheck[] = summaries.flatMap((s) => {
+    const limit = limits.get(s.name);
+    return limit === undefined ? [] : [{ name: s.name, low: s.ratioInterval.low, high: s.ratioInterval.high, limit }];
   });
   const verdict = judgeRun(load, widths, cpus);
   const measured = load.map((w) => `${w.what}: ${w.othersCpus.toFixed(2)} CPUs, steal ${(w.steal * 100).toFixed(1)}%`).join('; ');

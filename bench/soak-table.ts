@@ -40,8 +40,8 @@ export function growthVerdict(result: SoakResult): string {
   const plain = growth('plain Chromium');
   if (app === undefined || plain === undefined) return '';
   const over = app - plain;
-  // A ratio of growths means nothing when plain Chromium's is near nothing: the difference is said instead.
-  if (plain <= 1) return `The app's browser grew by ${app.toFixed(1)} MiB, plain Chromium's by ${plain.toFixed(1)} MiB (${signed(over)} MiB).`;
+  // A ratio of growths means little when plain Chromium grew by a few MiB: the difference is said instead.
+  if (plain < 10) return `The app's browser grew by ${app.toFixed(1)} MiB, plain Chromium's by ${plain.toFixed(1)} MiB (${signed(over)} MiB).`;
   const ratio = app / plain;
   const within = ratio <= MORE_THAN_PLAIN ? `within ${Math.round((MORE_THAN_PLAIN - 1) * 100)}% of it` : `more than ${Math.round((MORE_THAN_PLAIN - 1) * 100)}% over it`;
   return `The app's browser grew by ${app.toFixed(1)} MiB, plain Chromium's by ${plain.toFixed(1)} MiB: ${ratio.toFixed(2)}× plain Chromium's growth, ${within}.`;
