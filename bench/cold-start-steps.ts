@@ -1,7 +1,8 @@
 // The cold start step by step (not part of `npm run bench`): for the app on the early path, the
 // floor and plain Chromium, interleaved as in the benchmark, the times after the command at which
 // the browser's process exists, the runner has read its command line (its first line), the browser
-// has answered the runner (its "Chromium is running" line), the site got the start page's request
+// has answered the client (the runner's "Chromium is running" line, the floor client's "the browser
+// answered"), the site got the start page's request
 // and the page painted first. Run: node --import tsx bench/cold-start-steps.ts [rounds]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +35,7 @@ async function steps(site: BenchSite, start: () => Contender): Promise<Steps> {
     return {
       'browser process': after(browserAt),
       'runner read its command line': after(contender.saidAt(/oskavel: /)),
-      'browser answered the runner': after(contender.saidAt(/Chromium is running/)),
+      'browser answered the client': after(contender.saidAt(/Chromium is running|floor: the browser answered/)),
       'start page requested': after(request?.at),
       'first paint': after(paintAt),
     };

@@ -6,6 +6,7 @@ import { findChromium } from '../src/platforms/chromium/protocol/find-chromium.j
 import { writePreStartState } from '../src/platforms/chromium/protocol/launch-chromium.js';
 import { EARLY_START_FOLDER, RECIPE_FILE } from '../src/platforms/chromium/protocol/launch-recipe.js';
 import { treeResidentMemory } from '../test/support/process-tree.js';
+import { quietWindow, type LoadWindow } from './machine-load.js';
 import { ownMemory, startPlainChromium, startRunner, type Contender } from './contenders.js';
 import { prepareFloor } from './floor-contender.js';
 import { startBenchSite, type BenchSite } from './fixture-site.js';
@@ -14,6 +15,8 @@ import type { BenchResult } from './result.js';
 const MiB = 1024 * 1024;
 /** How many stories the start page follows by itself after it has loaded, for the memory figures. */
 const CHAIN = 10;
+/** The quiet moment before each round in which the rest of the machine's load is read. */
+const QUIET_MS = 300;
 
 interface Run {
   readonly firstPaint: number;
@@ -76,11 +79,15 @@ export function startCommand(root: string): string {
 
 export interface ColdStartResults {
   readonly coldStart: BenchResult;
+  /** The app's cold start against the floor's of the same rounds. */
+  readonly againstFloor: BenchResult;
   readonly browserMemory: BenchResult;
   /** The app's own process against the browser it drives (both the app's). */
   readonly ownProcess: BenchResult;
   /** Node's own start against plain Chromium's cold start: the part of the app's that no design can overlap. */
   readonly nodeAlone: BenchResult;
+  /** The rest of the machine's load in a quiet moment before each round, with none of the bench's browsers running. */
+  readonly quietWindows: readonly LoadWindow[];
 }
 
 /** The app's profile folder under the data folder `dataHome`. */
@@ -110,7 +117,7 @@ export function freshProfile(profileDir: string, recipe?: string): void {
  * run left, so every timed start of the app is one whose browser the command starts at once. Both
  * trust exactly the site's certificate.
  */
-export async function benchColdStart(rounds: number, root: string): Promise<ColdStartResults> {
+export async function benchColdStart(rounds: number, root: string, cpus: number): Promise<ColdStartResults> {
   const executablePath = findChromium();
   const command = startCommand(root);
   const site = await startBenchSite(CHAIN);
@@ -122,6 +129,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
   const floor: Run[] = [];
   const baseline: Run[] = [];
   const nodeAlone: number[] = [];
+  const quietWindows: LoadWindow[] = [];
   const startFloor = await prepareFloor(root, work);
   const appData = join(work, 'app-data');
   const appEnv = { ...process.env, OSKAVEL_START_ADDRESS: site.fixture.origin, XDG_DATA_HOME: appData };
@@ -133,6 +141,8 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
     await measure(site, 'the app, first run', () => startRunner({ command, args: ['--headless', '--trust-cert', certFile], cwd: root, env: appEnv }));
     recipe = readFileSync(join(appProfile(appData), RECIPE_FILE), 'utf8');
     for (let round = 0; round <= rounds; round += 1) {
+      // Every browser of the last round has ended and been reaped: what is busy now is another's.
+      quietWindows.push(await quietWindow('before a cold-start round', QUIET_MS, cpus));
       freshProfile(appProfile(appData), recipe);
       let appSaid = '';
       const appRun = await measure(site, 'the app', () => {
@@ -161,6 +171,7 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
     rmSync(work, { recursive: true, force: true });
   }
   return {
+    quietWindows,
     coldStart: {
       name: 'cold start: launch → first paint',
       unit: 'ms',
@@ -169,6 +180,14 @@ export async function benchColdStart(rounds: number, root: string): Promise<Cold
       baseline: baseline.map((run) => run.firstPaint),
       baselineIs: 'plain Chromium opening the page',
       target: 1.1,
+    },
+    againstFloor: {
+      name: 'cold start, against the floor',
+      unit: 'ms',
+      app: app.map((run) => run.firstPaint),
+      baseline: floor.map((run) => run.firstPaint),
+      baselineIs: 'the floor (above)',
+      target: 1.03,
     },
     browserMemory: {
       name: `browser processes, peak RSS over ${CHAIN + 1} pages`,

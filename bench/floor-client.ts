@@ -41,6 +41,8 @@ process.once('SIGTERM', () => {
   setTimeout(() => process.exit(0), 5000).unref();
 });
 const { targetInfos } = await connection.send('Target.getTargets');
+// For bench/cold-start-steps.ts, as the runner says "Chromium is running" at its first answer.
+process.stderr.write('floor: the browser answered.\n');
 const first = targetInfos.find((info) => info.type === 'page');
 if (first === undefined) throw new Error('the browser opened no page');
 const session = await attachFloorClient(connection, first.targetId);

@@ -4,20 +4,44 @@ import { phoneUserAgent } from '../src/platforms/chromium/engine/phone-user-agen
 import { launchChromium, type LaunchedChromium } from '../src/platforms/chromium/protocol/launch-chromium.js';
 import { temporaryProfile, type TemporaryProfile } from '../src/platforms/chromium/runner/profile.js';
 import { evaluate, headlessLaunchOptions, nextLoadEvent, startAppOnChromium, type AppOnChromium } from '../test/support/app-on-chromium.js';
-import { processTree, treeResidentMemory } from '../test/support/process-tree.js';
 import type { SeenRequest } from '../test/support/loopback-fixture.js';
+import { memoryByKind } from './browser-memory.js';
 import { attachFloorClient } from './floor.js';
 import { startBenchSite, type BenchSite } from './fixture-site.js';
 import type { BenchResult } from './result.js';
 
 const MiB = 1024 * 1024;
 
-/** Clicks the page's next link as a user would and resolves with the milliseconds until the next page's load event. */
+/**
+ * Clicks the page's next link as a user would and resolves with the milliseconds until the next
+ * page's load event. On a busy machine the click's navigation may commit before its evaluation
+ * answers (Chromium then answers "Inspected target navigated or closed"): the click has happened all
+ * the same, and whether it made exactly one request is checked by the caller.
+ */
 async function followNextLink(session: CdpSession): Promise<number> {
   const loaded = nextLoadEvent(session);
   const start = performance.now();
-  await evaluate(session, 'document.getElementById("next").click()', true);
+  await evaluate(session, 'document.getElementById("next").click()', true).catch((error: unknown) => {
+    if (!/Inspected target navigated or closed/.test(String(error))) throw error;
+  });
   return (await loaded) - start;
+}
+
+type Contender = 'app' | 'floor' | 'plain Chromium';
+
+/** How many clicks of each contender made other than exactly one document request (a double load, or none). */
+export type OddClicks = Record<Contender, number>;
+
+/** One click through `contender`, timed; a click that did not make exactly one document request is counted in `odd`. */
+async function click(site: BenchSite, session: CdpSession, contender: Contender, odd: OddClicks): Promise<number> {
+  const before = pageRequestCount(site);
+  const time = await followNextLink(session);
+  if (pageRequestCount(site) - before !== 1) odd[contender] += 1;
+  return time;
+}
+
+function pageRequestCount(site: BenchSite): number {
+  return site.fixture.requests.reduce((count, request) => count + (request.target.startsWith('/nav/') ? 1 : 0), 0);
 }
 
 async function waitForFrontPage(session: CdpSession, origin: string): Promise<void> {
@@ -74,6 +98,8 @@ export interface NavigationResults {
   readonly headerDifferences: readonly HeaderDifference[];
   /** How many clicks each the headers were compared over. */
   readonly headerSamples: number;
+  /** Timed and soak clicks that made other than one document request, by contender. */
+  readonly oddClicks: OddClicks;
   readonly soak: SoakResult;
 }
 
@@ -120,7 +146,7 @@ async function stopBrowsers(browsers: Browsers): Promise<void> {
  * same launcher with the same flags, driven over its own session with no
  * interception. One click each, in turn; the headers of each click's request
  * are compared with the bare engine's of the same round. Then the soak:
- * `soakNavigations` more clicks through the app alone.
+ * `soakNavigations` more clicks each, interleaved the same way.
  */
 export async function benchNavigation(navigations: number, soakNavigations: number): Promise<NavigationResults> {
   const site = await startBenchSite(0, 'still');
@@ -132,12 +158,13 @@ export async function benchNavigation(navigations: number, soakNavigations: numb
     const plainTimes: number[] = [];
     const differences = new Map<string, HeaderDifference>();
     let compared = 0;
+    const odd: OddClicks = { app: 0, floor: 0, 'plain Chromium': 0 };
     for (let i = 0; i < navigations + warmUp; i += 1) {
-      const appTime = await followNextLink(browsers.app.session);
+      const appTime = await click(site, browsers.app.session, 'app', odd);
       const appHeaders = comparedHeaders(lastPageRequest(site));
-      const floorTime = await followNextLink(browsers.floorSession);
+      const floorTime = await click(site, browsers.floorSession, 'floor', odd);
       const floorHeaders = comparedHeaders(lastPageRequest(site));
-      const plainTime = await followNextLink(browsers.plainSession);
+      const plainTime = await click(site, browsers.plainSession, 'plain Chromium', odd);
       const plainHeaders = comparedHeaders(lastPageRequest(site));
       if (i < warmUp) continue;
       appTimes.push(appTime);
@@ -151,7 +178,8 @@ export async function benchNavigation(navigations: number, soakNavigations: numb
       }
     }
     return {
-      soak: await soak(browsers.app, soakNavigations),
+      soak: await soak(site, browsers, soakNavigations, odd),
+      oddClicks: odd,
       navigation: {
         name: 'navigation take-over: click → next load event',
         unit: 'ms',
@@ -159,7 +187,7 @@ export async function benchNavigation(navigations: number, soakNavigations: numb
         floor: floorTimes,
         baseline: plainTimes,
         baselineIs: 'plain Chromium, no interception',
-        target: 1.05,
+        target: 1.02,
       },
       headerDifferences: [...differences.values()],
       headerSamples: compared,
@@ -170,28 +198,66 @@ export async function benchNavigation(navigations: number, soakNavigations: numb
   }
 }
 
+/** One contender's browser and page at one moment of the soak. */
+export interface SoakReading {
+  /** Resident memory of the browser's processes, MiB by kind of process (browser, renderer, gpu-process …). */
+  readonly byKind: ReadonlyMap<string, number>;
+  /** The page's documents, DOM nodes and event listeners (Memory.getDOMCounters). */
+  readonly documents: number;
+  readonly nodes: number;
+  readonly listeners: number;
+  /** The page's JavaScript heap in use, MiB (Runtime.getHeapUsage). */
+  readonly jsHeap: number;
+}
+
+export interface SoakSide {
+  readonly contender: Contender;
+  readonly start: SoakReading;
+  readonly end: SoakReading;
+}
+
 export interface SoakResult {
   readonly navigations: number;
+  readonly sides: readonly SoakSide[];
+  /** The app's own process (this one: the app runs in-process), MiB after a collection. */
   readonly ownStart: number;
   readonly ownEnd: number;
-  readonly browserStart: number;
-  readonly browserEnd: number;
 }
 
 function heapCollected(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-/** The app's own process (this one, the app runs in-process) and its browser, resident memory in MiB after a collection. */
-function memoryNow(browser: LaunchedChromium): { readonly own: number; readonly browser: number } {
-  heapCollected();
-  return { own: process.memoryUsage().rss / MiB, browser: treeResidentMemory(processTree(browser.pid)) / MiB };
+/** A browser's processes and its page after a collection in the page (and in this process, the app's own). */
+async function readSide(browser: LaunchedChromium, session: CdpSession): Promise<SoakReading> {
+  await session.send('HeapProfiler.collectGarbage');
+  const [counters, heap] = await Promise.all([session.send('Memory.getDOMCounters'), session.send('Runtime.getHeapUsage')]);
+  return { byKind: memoryByKind(browser.pid), documents: counters.documents, nodes: counters.nodes, listeners: counters.jsEventListeners, jsHeap: heap.usedSize / MiB };
 }
 
-/** A long run of clicks through the app: its own and its browser's memory at the start and at the end. */
-async function soak(app: AppOnChromium, navigations: number): Promise<SoakResult> {
-  const start = memoryNow(app.browser);
-  for (let i = 0; i < navigations; i += 1) await followNextLink(app.session);
-  const end = memoryNow(app.browser);
-  return { navigations, ownStart: start.own, ownEnd: end.own, browserStart: start.browser, browserEnd: end.browser };
+/**
+ * A long run of clicks through the app, the floor and plain Chromium, interleaved as in the timed
+ * run: each one's browser and page at the start and at the end, and the app's own process.
+ */
+async function soak(site: BenchSite, browsers: Browsers, navigations: number, odd: OddClicks): Promise<SoakResult> {
+  const sides = [
+    { contender: 'app', browser: browsers.app.browser, session: browsers.app.session },
+    { contender: 'floor', browser: browsers.floor, session: browsers.floorSession },
+    { contender: 'plain Chromium', browser: browsers.plain, session: browsers.plainSession },
+  ] as const;
+  heapCollected();
+  const ownStart = process.memoryUsage().rss / MiB;
+  const starts = await Promise.all(sides.map((side) => readSide(side.browser, side.session)));
+  for (let i = 0; i < navigations; i += 1) {
+    for (const side of sides) await click(site, side.session, side.contender, odd);
+  }
+  const ends = await Promise.all(sides.map((side) => readSide(side.browser, side.session)));
+  heapCollected();
+  const ownEnd = process.memoryUsage().rss / MiB;
+  return {
+    navigations,
+    sides: sides.map((side, index) => ({ contender: side.contender, start: starts[index] as SoakReading, end: ends[index] as SoakReading })),
+    ownStart,
+    ownEnd,
+  };
 }

@@ -6,38 +6,58 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { drawRatioChart, type RatioBar } from './chart.js';
 import { benchColdStart } from './cold-start.js';
+import { availableParallelism } from 'node:os';
 import { describeMachine } from './machine.js';
-import { benchNavigation, type HeaderDifference, type SoakResult } from './navigation.js';
-import { ratioTable, summarise, type BenchResult } from './result.js';
+import { judgeRun, loadAverage, loadBetween, quietWindow, readCpuCounters, type LoadWindow, type WidthCheck } from './machine-load.js';
+import { benchNavigation, type HeaderDifference, type OddClicks } from './navigation.js';
+import { benchHelpText, parseBenchOptions } from './options.js';
+import { ratioTable, summarise, type BenchResult, type Summary } from './result.js';
 import { benchSetUpOnChromium, benchSetUpOnStandIn } from './set-up.js';
+import { soakTable } from './soak-table.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const NAVIGATIONS = Number(process.env['OSKAVEL_BENCH_NAVIGATIONS'] ?? 60);
-const COLD_STARTS = Number(process.env['OSKAVEL_BENCH_COLD_STARTS'] ?? 10);
-const SOAK = Number(process.env['OSKAVEL_BENCH_SOAK'] ?? 500);
-
 const say = (line: string): void => void process.stderr.write(`bench: ${line}\n`);
+let options;
+try {
+  options = parseBenchOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  say((error as Error).message);
+  process.exit(2);
+}
+if (options === 'help') {
+  process.stdout.write(benchHelpText());
+  process.exit(0);
+}
+const cpus = availableParallelism();
 
-say(`navigation take-over, ${NAVIGATIONS} clicks each, then a soak of ${SOAK} clicks through the app…`);
-const navigation = await benchNavigation(NAVIGATIONS, SOAK);
-say(`cold start and memory, ${COLD_STARTS} launches each…`);
-const cold = await benchColdStart(COLD_STARTS, root);
+const loadAtStart = loadAverage();
+const windows: LoadWindow[] = [await quietWindow('before the run', 2000, cpus)];
+say(`navigation take-over, ${options.navigations} clicks each, then a soak of ${options.soak} clicks each…`);
+const beforeNavigation = readCpuCounters();
+const navigation = await benchNavigation(options.navigations, options.soak);
+windows.push(loadBetween('during the navigation and the soak', beforeNavigation, readCpuCounters(), cpus));
+say(`cold start and memory, ${options.coldStarts} launches each…`);
+const cold = await benchColdStart(options.coldStarts, root, cpus);
+windows.push(meanWindow(`between the cold starts (${cold.quietWindows.length} quiet moments)`, cold.quietWindows));
+const loadAtEnd = loadAverage();
 say('set-up…');
 const setUpStandIn = await benchSetUpOnStandIn();
 const setUpChromium = await benchSetUpOnChromium();
 
-const results: readonly BenchResult[] = [navigation.navigation, cold.coldStart, cold.nodeAlone, cold.browserMemory, cold.ownProcess, setUpStandIn, setUpChromium];
+const results: readonly BenchResult[] = [navigation.navigation, cold.coldStart, cold.againstFloor, cold.nodeAlone, cold.browserMemory, cold.ownProcess, setUpStandIn, setUpChromium];
 const summaries = results.map(summarise);
 const table = ratioTable(summaries);
-const headers = headersTable(navigation.headerDifferences, navigation.headerSamples);
+const headers = `${headersTable(navigation.headerDifferences, navigation.headerSamples)}\n\n${oddClicksText(navigation.oddClicks)}`;
 const soakText = soakTable(navigation.soak);
 const machine = describeMachine();
-process.stdout.write(`${table}\n\n${headers}\n\n${soakText}\n\n${machine.join('\n')}\n`);
+const trust = trustText(summaries, windows);
+process.stdout.write(`${table}\n\n${trust}\n\n${headers}\n\n${soakText}\n\n${machine.join('\n')}\n`);
 
 const SHORT: Readonly<Record<string, string>> = {
   [navigation.navigation.name]: 'navigation take-over',
   [cold.coldStart.name]: 'cold start',
+  [cold.againstFloor.name]: 'cold start / floor',
   [cold.nodeAlone.name]: 'Node alone / cold start',
   [cold.browserMemory.name]: 'browser memory',
   [cold.ownProcess.name]: 'own process / browser',
@@ -61,16 +81,34 @@ function headersTable(differences: readonly HeaderDifference[], samples: number)
   return `${intro}${appSame}\n\n| contender | header | bare engine sent | contender sent |\n|---|---|---|---|\n${rows.join('\n')}`;
 }
 
-function soakTable(result: SoakResult): string {
-  const row = (what: string, start: number, end: number) => `| ${what} | ${start.toFixed(1)} MiB | ${end.toFixed(1)} MiB | ${(end - start >= 0 ? '+' : '') + (end - start).toFixed(1)} MiB |`;
-  return [
-    `Soak: ${result.navigations} clicks through the app, resident memory after a collection, at the start and at the end.`,
-    '',
-    '| process | start | end | change |',
-    '|---|---|---|---|',
-    row("the app's own (Node) process", result.ownStart, result.ownEnd),
-    row("the app's browser, all its processes", result.browserStart, result.browserEnd),
-  ].join('\n');
+function oddClicksText(odd: OddClicks): string {
+  const found = Object.entries(odd).filter(([, count]) => count > 0);
+  if (found.length === 0) return 'Every click, timed and in the soak, made exactly one document request, for every contender.';
+  return `Clicks that made other than one document request (a double load, or none): ${found.map(([contender, count]) => `${contender} ${count}`).join(', ')}.`;
+}
+
+function meanWindow(what: string, parts: readonly LoadWindow[]): LoadWindow {
+  const mean = (pick: (w: LoadWindow) => number): number => (parts.length === 0 ? 0 : parts.reduce((sum, w) => sum + pick(w), 0) / parts.length);
+  return { what, othersCpus: mean((w) => w.othersCpus), steal: mean((w) => w.steal) };
+}
+
+/** Whether the figures can be trusted, with the machine's load that says so. */
+function trustText(summaries: readonly Summary[], load: readonly LoadWindow[]): string {
+  // The widest half-interval a ratio worth trusting has: two navigation runs of ±0.007 agree within ±0.01.
+  const limits = new Map([
+    [navigation.navigation.name, 0.007],
+    [cold.coldStart.name, 0.05],
+  ]);
+  const widths: WidthCheck[] = summaries.flatMap((s) => {
+    const limit = limits.get(s.name);
+    return limit === undefined ? [] : [{ name: s.name, low: s.ratioInterval.low, high: s.ratioInterval.high, limit }];
+  });
+  const verdict = judgeRun(load, widths, cpus);
+  const measured = load.map((w) => `${w.what}: ${w.othersCpus.toFixed(2)} CPUs, steal ${(w.steal * 100).toFixed(1)}%`).join('; ');
+  const head = verdict.trusted
+    ? '**The machine was quiet enough to trust these figures.**'
+    : `**Do not trust these figures: the machine was too busy or the samples too few.** ${verdict.reasons.map((r) => `${r[0]?.toUpperCase() ?? ''}${r.slice(1)}.`).join(' ')}`;
+  return `${head}\n\nOther processes' load (of ${cpus} CPUs): ${measured}. Load average ${loadAtStart} at the start, ${loadAtEnd} at the end.`;
 }
 
 const readmePath = join(here, 'README.md');
@@ -84,6 +122,8 @@ const section = [
   ...machine.map((line) => `- ${line}`),
   '',
   table,
+  '',
+  trust,
   '',
   '![app / bare engine ratios](ratios.svg)',
   '',

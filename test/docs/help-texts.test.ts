@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { helpText } from '../../src/platforms/chromium/runner/cli.js';
 import { checkHelpText } from '../../tools/check-site/options.js';
+import { benchHelpText } from '../../bench/options.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -21,6 +22,7 @@ function textBlockUnder(page: string, heading: string): string {
 const SHOWN = [
   { page: 'README.md', heading: '## Options', help: helpText(), command: 'npm start -- --help' },
   { page: 'docs/site-check.md', heading: '## The options', help: checkHelpText(), command: 'npm run check-site -- --help' },
+  { page: 'bench/README.md', heading: '## Options', help: benchHelpText(), command: 'npm run bench -- --help' },
 ];
 
 for (const { page, heading, help, command } of SHOWN) {
