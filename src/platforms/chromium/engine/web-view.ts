@@ -227,7 +227,12 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     const load = async (context: ViewContext, headers: Headers): Promise<void> => {
       const session = note?.document.session ?? context.session;
       if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, report.url, headers));
-      await takeOver.moveTopFrom(session, frameId, report.url, { userGesture, noReferrer: false }, note?.document);
+      const how = { userGesture, noReferrer: false };
+      const fromFrame = await takeOver.moveTopFrom(session, frameId, report.url, how, note?.document);
+      // The app has decided to load it, and no page's later navigation takes that back: a frame's document
+      // gone before it was asked (Chromium puts a page of its own in the place of a frame's PDF within
+      // about 15 ms of its response) leaves the load to the top's document.
+      if (fromFrame === 'frame gone' && frameId !== context.targetId) await takeOver.moveTopFrom(context.session, context.targetId, report.url, how);
     };
     const answer = this.#answers.ask(() => listener.handler.onDownloadStart({ ...report, startedBy, userGesture }));
     answer?.carryOut(this.#issue((context) => load(context, answer.headers)));
