@@ -5,6 +5,7 @@ import { engineWorldScript, installPageWorldScript } from '../src/platforms/chro
 import { ENGINE_BINDING, ENGINE_WORLD } from '../src/platforms/chromium/engine/engine-world.js';
 import { enginePageScript } from '../src/platforms/chromium/engine/page-scripts.js';
 import { PHONE_WEB_VIEW_ENGINE_WORLD, PHONE_WEB_VIEW_PAGE_WORLD } from '../src/platforms/chromium/engine/phone-web-view-script.js';
+import { denyEveryPermission } from '../src/platforms/chromium/engine/permission-types.js';
 import { applyEmulation, initialSettingsState } from '../src/platforms/chromium/engine/settings-mapping.js';
 import type { PageRequests } from '../src/platforms/chromium/engine/view-context.js';
 import { WINDOW_REQUESTS_PAGE_WORLD } from '../src/platforms/chromium/engine/window-requests.js';
@@ -48,6 +49,16 @@ export const NAVIGATION_STEP_PARTS: readonly NavigationStepPart[] = [
   { name: 'frames held (auto-attach)', install: ({ lasting }) => lasting.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }) },
   { name: 'screen emulation', install: ({ lasting }) => applyEmulation(lasting, initialSettingsState()) },
   { name: 'brought to front', install: ({ lasting }) => lasting.send('Page.bringToFront') },
+  {
+    // The engine's browser-wide set-up (engine/engine.ts): downloads refused and reported, every target attached and held, every permission denied.
+    name: 'browser-wide set-up',
+    install: ({ session }) =>
+      Promise.all([
+        session.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+        session.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        denyEveryPermission(session.connection),
+      ]),
+  },
 ];
 
 /** A different way to send some of the set-up: the parts it replaces, and what it sends instead. */
@@ -78,6 +89,12 @@ export const NAVIGATION_STEP_VARIANTS: readonly NavigationStepVariant[] = [
           ]),
       },
     ],
+  },
+  {
+    // What the engine's world weighs by itself: made in every document by a script that does nothing.
+    name: "the engine's world with nothing in it",
+    replaces: ['engine world program'],
+    parts: [{ name: 'an empty script', install: ({ lasting }) => inEngineWorld(lasting, '0') }],
   },
   {
     // What the browser keys' script and the undoing weigh inside the engine world's program.
