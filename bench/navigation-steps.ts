@@ -68,7 +68,9 @@ async function composed(site: BenchSite, name: string, parts: readonly Navigatio
     ]);
     await session.send('Page.navigate', { url: `${origin}/` });
     await waitForFrontPage(session, origin);
-    return { name, session, close };
+    // The app's page has the focus (brought to the front headless); a contender without it is named so.
+    const focused = await evaluate<boolean>(session, 'document.hasFocus()');
+    return { name: `${name}${focused ? '' : ' (no focus)'}`, session, close };
   } catch (error) {
     await close();
     throw error;
@@ -117,6 +119,8 @@ const rounds = Number(process.argv[2] ?? 100);
 const only = new Set(process.argv.slice(3));
 const left = only.size === 0 ? NAVIGATION_STEP_PARTS : NAVIGATION_STEP_PARTS.filter((part) => only.has(part.name));
 const warmUp = 5;
+// Each browser launched ends with this process (launch-chromium.ts listens for its exit): one listener each.
+process.setMaxListeners(NAVIGATION_STEP_PARTS.length + NAVIGATION_STEP_VARIANTS.length + 10);
 const site = await startBenchSite(0, 'still');
 const loadAtStart = load();
 const contenders: Contender[] = [];
