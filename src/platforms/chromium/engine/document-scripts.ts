@@ -10,7 +10,7 @@ import { WINDOW_REQUESTS_PAGE_WORLD } from './window-requests.js';
  * one: a script that throws leaves the next to run, and its error is thrown again afterwards, on its
  * own, as an uncaught error of that world.
  */
-function inTurn(...sources: readonly string[]): string {
+export function oneProgram(...sources: readonly string[]): string {
   return sources.map((source) => `try {\n${source};\n} catch (error) {\nsetTimeout(() => { throw error; });\n}`).join('\n');
 }
 
@@ -19,14 +19,14 @@ function inTurn(...sources: readonly string[]): string {
  * engine's world its own script (it registers its listeners first), the browser keys' script and
  * the phone web view's undoing; in the page's world the phone web view's script and the window
  * requests' script. Chromium evaluates each script added for new documents on its own, and makes
- * each named world in each document: five scripts in two isolated worlds cost about four points of a
+ * each named world in each document: five scripts in two isolated worlds cost about three points of a
  * click against these two in one (bench/navigation-steps.ts).
  */
 export function engineWorldScript(mode: TakeOverMode): string {
-  return inTurn(enginePageScript(mode), browserKeysScript(), PHONE_WEB_VIEW_ENGINE_WORLD);
+  return oneProgram(enginePageScript(mode), browserKeysScript(), PHONE_WEB_VIEW_ENGINE_WORLD);
 }
 
-const PAGE_WORLD_SCRIPT = inTurn(PHONE_WEB_VIEW_PAGE_WORLD, WINDOW_REQUESTS_PAGE_WORLD);
+const PAGE_WORLD_SCRIPT = oneProgram(PHONE_WEB_VIEW_PAGE_WORLD, WINDOW_REQUESTS_PAGE_WORLD);
 
 /** Installs the page world's program in the documents `session` reaches (a page, or a frame in a process of its own, while it is held before it runs). */
 export function installPageWorldScript(session: Pick<CdpSession, 'send'>): Promise<unknown> {
