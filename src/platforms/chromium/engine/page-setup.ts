@@ -12,9 +12,10 @@ export async function attachToPage(connection: CdpConnection, targetId: string):
 }
 
 /**
- * Installs the engine world's program (the engine's script first, see document-scripts.ts), or gives the engine's script a new mode. Chromium's identifiers for such scripts do not
- * survive the page moving to another renderer (removing one by its identifier then fails), so nothing is
- * removed: a later, smaller script in the same world, run after it in every document, sets the mode.
+ * Installs the engine world's program (the engine's script first, see document-scripts.ts), or gives the
+ * engine's script a new mode. Chromium's identifiers for such scripts do not survive the page moving to
+ * another renderer (removing one by its identifier then fails), so nothing is removed: a later, smaller
+ * script in the same world, run after it in every document, sets the mode.
  */
 function changePageScript(context: ViewContext, mode: TakeOverMode): Promise<void> {
   const { frames, lasting } = context;
