@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { unawaited } from '../../../toolkit/index.js';
 import type { CdpSession, EventListener, EventName } from '../protocol/cdp-connection.js';
-import { keepBrowserShortcutsAway } from './browser-keys.js';
 import type { CustomViews } from './custom-views.js';
 import { reportRefusedLogin } from './engine-questions.js';
 import { ENGINE_BINDING, ENGINE_WORLD } from './engine-world.js';
@@ -9,9 +8,8 @@ import type { FramedPdfs } from './framed-pdfs.js';
 import type { Frames, ViewSession } from './frames.js';
 import type { NavigationTakeOver } from './navigation-take-over.js';
 import type { NewWindows } from './new-windows.js';
-import { enginePageScript, type EngineMessage } from './page-scripts.js';
-import { installPhoneWebViewScripts } from './phone-web-view-script.js';
-import { installWindowRequestsScript } from './window-requests.js';
+import { installEngineWorldScript, installPageWorldScript } from './document-scripts.js';
+import type { EngineMessage } from './page-scripts.js';
 import type { ViewContext } from './view-context.js';
 import { isWebAddress } from './web-addresses.js';
 
@@ -189,10 +187,8 @@ export class FrameSession implements ViewSession {
       // browser and its dialog.
       unawaited(child.send('Runtime.enable'));
       unawaited(child.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }));
-      unawaited(child.send('Page.addScriptToEvaluateOnNewDocument', { source: enginePageScript(takeOver.mode()), worldName: ENGINE_WORLD, runImmediately: true }));
-      unawaited(keepBrowserShortcutsAway(child));
-      unawaited(installPhoneWebViewScripts(child));
-      unawaited(installWindowRequestsScript(child));
+      unawaited(installEngineWorldScript(child, takeOver.mode()));
+      unawaited(installPageWorldScript(child));
       // A frame in a process of its own has the browser's own user agent in its scripts and its workers'
       // requests, whatever the page's session was given.
       unawaited(child.send('Emulation.setUserAgentOverride', context.browser.userAgent));

@@ -1,10 +1,8 @@
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
-import { keepBrowserShortcutsAway } from './browser-keys.js';
 import { answerCertificateErrors, answerFileChoosers, answerJavaScriptDialogs } from './engine-questions.js';
 import { ENGINE_BINDING, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
-import { enginePageScript, pageScriptMode } from './page-scripts.js';
-import { installPhoneWebViewScripts } from './phone-web-view-script.js';
-import { installWindowRequestsScript } from './window-requests.js';
+import { engineWorldScript, installPageWorldScript } from './document-scripts.js';
+import { pageScriptMode } from './page-scripts.js';
 import { applyEmulation, type ViewSettingsState } from './settings-mapping.js';
 import type { ViewContext } from './view-context.js';
 
@@ -14,16 +12,17 @@ export async function attachToPage(connection: CdpConnection, targetId: string):
 }
 
 /**
- * Installs the engine's script, or gives it a new mode. Chromium's identifiers for such scripts do not
- * survive the page moving to another renderer (removing one by its identifier then fails), so nothing is
- * removed: a later, smaller script in the same world, run after it in every document, sets the mode.
+ * Installs the engine world's program (the engine's script first, see document-scripts.ts), or gives the
+ * engine's script a new mode. Chromium's identifiers for such scripts do not survive the page moving to
+ * another renderer (removing one by its identifier then fails), so nothing is removed: a later, smaller
+ * script in the same world, run after it in every document, sets the mode.
  */
 function changePageScript(context: ViewContext, mode: TakeOverMode): Promise<void> {
   const { frames, lasting } = context;
   frames.pageScriptModeAsked = mode;
   const next = frames.pageScriptMode.then(async (installed) => {
     if (installed === mode) return installed;
-    const source = installed === undefined ? enginePageScript(mode) : pageScriptMode(mode);
+    const source = installed === undefined ? engineWorldScript(mode) : pageScriptMode(mode);
     await lasting.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: ENGINE_WORLD, runImmediately: true });
     return mode;
   });
@@ -72,9 +71,7 @@ export async function setUpPage(context: ViewContext, mode: TakeOverMode, settin
     lasting.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
     lasting.send('Runtime.addBinding', { name: ENGINE_BINDING, executionContextName: ENGINE_WORLD }),
     changePageScript(context, mode),
-    installPhoneWebViewScripts(lasting),
-    installWindowRequestsScript(lasting),
-    keepBrowserShortcutsAway(lasting),
+    installPageWorldScript(lasting),
     lasting.send('Security.enable'),
     lasting.send('Security.setOverrideCertificateErrors', { override: true }),
     lasting.send('Page.setInterceptFileChooserDialog', { enabled: true }),
