@@ -144,7 +144,7 @@ async function stopBrowsers(browsers: Browsers): Promise<void> {
  * every main-frame navigation), the floor (a minimal client's isolated-world
  * take-over re-loaded with `Page.navigate`) and plain Chromium started by the
  * same launcher with the same flags, driven over its own session with no
- * interception. One click each, in turn; the headers of each click's request
+ * interception. One click each, in turn, the order turned by one each round; the headers of each click's request
  * are compared with the bare engine's of the same round. Then the soak:
  * `soakNavigations` more clicks each, interleaved the same way.
  */
@@ -159,20 +159,28 @@ export async function benchNavigation(navigations: number, soakNavigations: numb
     const differences = new Map<string, HeaderDifference>();
     let compared = 0;
     const odd: OddClicks = { app: 0, floor: 0, 'plain Chromium': 0 };
+    const contenders = [
+      { name: 'app', session: browsers.app.session },
+      { name: 'floor', session: browsers.floorSession },
+      { name: 'plain Chromium', session: browsers.plainSession },
+    ] as const;
     for (let i = 0; i < navigations + warmUp; i += 1) {
-      const appTime = await click(site, browsers.app.session, 'app', odd);
-      const appHeaders = comparedHeaders(lastPageRequest(site));
-      const floorTime = await click(site, browsers.floorSession, 'floor', odd);
-      const floorHeaders = comparedHeaders(lastPageRequest(site));
-      const plainTime = await click(site, browsers.plainSession, 'plain Chromium', odd);
-      const plainHeaders = comparedHeaders(lastPageRequest(site));
+      // The order turns by one each round, so that none of them always clicks right after another's load.
+      const round = {} as Record<Contender, { readonly time: number; readonly headers: ComparedHeaders }>;
+      for (let k = 0; k < contenders.length; k += 1) {
+        const { name, session } = contenders[(i + k) % contenders.length] ?? contenders[0];
+        const time = await click(site, session, name, odd);
+        round[name] = { time, headers: comparedHeaders(lastPageRequest(site)) };
+      }
       if (i < warmUp) continue;
-      appTimes.push(appTime);
-      floorTimes.push(floorTime);
-      plainTimes.push(plainTime);
+      appTimes.push(round.app.time);
+      floorTimes.push(round.floor.time);
+      plainTimes.push(round['plain Chromium'].time);
       compared += 1;
-      for (const [contender, seen] of [['app', appHeaders], ['floor', floorHeaders]] as const) {
+      const plainHeaders = round['plain Chromium'].headers;
+      for (const contender of ['app', 'floor'] as const) {
         for (const header of COMPARED_HEADERS) {
+          const seen = round[contender].headers;
           if (seen[header] !== plainHeaders[header]) differences.set(`${contender} ${header}`, { contender, header, engine: plainHeaders[header], seen: seen[header] });
         }
       }
