@@ -169,10 +169,8 @@ test("a PDF a frame of another site opens on the reader's tap reaches the app at
   assert.deepEqual(reports.map(described).slice(0, 1), ['frame on a gesture: /tapped.pdf, application/pdf']);
 });
 
-// The app's answer goes out as the frame's own navigation of the top, from the document that followed the
-// link; Chromium's page in the frame's place commits within about 15 ms of the PDF's response and takes that
-// document away, so the load is then carried out from the top's document. Which of the two carried it out
-// shows only in the gesture Chromium notes on the load's own report, which the loop guard drops either way.
+// Chromium's page in the frame's place commits within about 15 ms of the PDF's response and takes the
+// frame's document away, so the app's answer goes out from the top's document.
 test(
   "a PDF a frame opens on the reader's tap is loaded by the app as the page, which Chromium reports as a download; the loop guard ends it and the page stays",
   { timeout: 60_000 },
@@ -182,10 +180,7 @@ test(
     await until("the app's load of the PDF to be reported", () => (reports.length >= 2 ? true : undefined), 10_000);
     assert.equal(await evaluate<string>(app.session, 'location.pathname'), '/framed/tapped', 'the page stays');
     await app.marker(site.origin);
-    assert.deepEqual(
-      reports.map((report, index) => (index === 0 ? described(report) : `${report.startedBy}: ${new URL(report.url).pathname}`)),
-      ['frame on a gesture: /tapped.pdf, application/pdf', 'topDocument: /tapped.pdf'],
-    );
+    assert.deepEqual(reports.map(described), ['frame on a gesture: /tapped.pdf, application/pdf', 'topDocument on a gesture: /tapped.pdf']);
     assert.equal(site.count('/tapped.pdf') - requested, 2, "the frame's request, then the app's load");
   },
 );

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Headers } from '../../../engine/index.js';
 import { unawaited } from '../../../toolkit/index.js';
 import { askFormResubmission, isTakenOver } from '../../../web-view/index.js';
-import { CdpCommandError, type CdpSession } from '../protocol/cdp-connection.js';
+import type { CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
 import { ENGINE_STATE, ENGINE_WORLD, type TakeOverMode } from './engine-world.js';
 import type { EngineDocument, TopFrame, ViewSession } from './frames.js';
@@ -165,7 +165,7 @@ export class NavigationTakeOver {
     url: string,
     how: { readonly userGesture: boolean; readonly noReferrer: boolean },
     document?: EngineDocument,
-  ): Promise<'asked' | 'refused' | 'frame gone' | 'gone while asked'> {
+  ): Promise<'asked' | 'refused' | 'frame gone'> {
     const { userGesture, noReferrer } = how;
     const asked = document ?? (await this.documentOf(session, frameId));
     if (asked === undefined) return 'frame gone';
@@ -174,10 +174,10 @@ export class NavigationTakeOver {
       const evaluation = () => session.send('Runtime.evaluate', { expression, contextId: asked.contextId, userGesture, awaitPromise: true, returnByValue: true });
       const { result } = await this.evaluateOwn(session, evaluation);
       return result.value === 'asked' || result.value === 'refused' ? result.value : 'frame gone';
-    } catch (error) {
-      // The frame or its document is gone, a newer one in its place: before it was asked (its context was
-      // never found), or while it was, when the move may have gone out all the same.
-      return error instanceof CdpCommandError && /Cannot find context/.test(error.message) ? 'frame gone' : 'gone while asked';
+    } catch {
+      // The frame or its document is gone (a newer one replaced it, before or while it was asked): no
+      // document is left to ask.
+      return 'frame gone';
     }
   }
 

@@ -102,7 +102,9 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       const customViews = new CustomViews(context);
       reportLostRenderer(context, lasting);
       startHistoryAtFirstDocument(context);
-      const framedPdfs = new FramedPdfs(context, (frameId, report) => this.reportDownload(frameId, report));
+      // Chromium takes a frame's document away for its page in the place of the PDF within about 15 ms of
+      // the response: the app's load of it goes out from the top's document.
+      const framedPdfs = new FramedPdfs(context, (frameId, report) => this.reportDownload(frameId, report, 'from the top'));
       new FrameSession({ context, takeOver, newWindows, customViews, framedPdfs }, session, targetId);
       const pageSetUp = setUpPage(context, takeOver.mode(), this.#state);
       // Asked for behind the page's set-up, which the page's renderer answers while the browser works on this.
@@ -212,9 +214,10 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   /**
    * The engine passes on a download of this page's frame `frameId`: reported with the document that
    * started it and its gesture, as far as that document's script noted them. A load the app asks for in
-   * its handler call goes out as that document's own navigation of the top.
+   * its handler call goes out as that document's own navigation of the top, or the top's own when the
+   * frame's document is known to be going (`from the top`).
    */
-  reportDownload(frameId: string, report: Omit<DownloadReport, 'startedBy' | 'userGesture'>): void {
+  reportDownload(frameId: string, report: Omit<DownloadReport, 'startedBy' | 'userGesture'>, loadFrom: 'from its document' | 'from the top' = 'from its document'): void {
     const listener = this.#clients.download;
     const takeOver = this.#takeOver;
     const frames = this.#frames;
@@ -225,14 +228,10 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     // Sent in the request's own turn, with the context it hands over: a wait of its own here would let a
     // request issued after it (a held navigation of the page going out again) reach the page first.
     const load = async (context: ViewContext, headers: Headers): Promise<void> => {
-      const session = note?.document.session ?? context.session;
       if (Object.keys(headers).length > 0) unawaited(addHeadersToNextDocument(context, report.url, headers));
       const how = { userGesture, noReferrer: false };
-      const fromFrame = await takeOver.moveTopFrom(session, frameId, report.url, how, note?.document);
-      // The app has decided to load it, and no page's later navigation takes that back: a frame's document
-      // gone before it was asked (Chromium puts a page of its own in the place of a frame's PDF within
-      // about 15 ms of its response) leaves the load to the top's document.
-      if (fromFrame === 'frame gone' && frameId !== context.targetId) await takeOver.moveTopFrom(context.session, context.targetId, report.url, how);
+      if (loadFrom === 'from the top') await takeOver.moveTopFrom(context.session, context.targetId, report.url, how);
+      else await takeOver.moveTopFrom(note?.document.session ?? context.session, frameId, report.url, how, note?.document);
     };
     const answer = this.#answers.ask(() => listener.handler.onDownloadStart({ ...report, startedBy, userGesture }));
     answer?.carryOut(this.#issue((context) => load(context, answer.headers)));
