@@ -280,6 +280,9 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
           }
           return controlsOnScreen(window) ? true : undefined;
         }, 15_000);
+        // Chromium's "press and hold Esc" bubble, when the window itself went full screen, was drawn across
+        // its top about 230 ms after the entry and stayed 4.5 s: the window is read again past the first.
+        assert.equal(besideTheView(window), 0, 'nothing but the full-screen view shows in the window, the controls drawn');
       } finally {
         await evaluate(app.session, 'document.exitFullscreen().then(() => true)').catch(() => undefined);
         await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
