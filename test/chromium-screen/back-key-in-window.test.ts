@@ -185,10 +185,10 @@ test('in a window, Escape keydowns a frame of another site makes itself are no b
 const pagesShown = () => app.host.pages?.pages.length ?? 0;
 const documentFullScreen = () => evaluate<boolean>(app.session, 'document.fullscreenElement !== null');
 
-// In an app window Chromium takes the first Escape in full screen itself and leaves the window's full screen,
-// but not the page's; the page can also stay full screen after the window has left it (a window without a
-// window manager whose size is set). Either way the first Escape leaves full screen, page and all, and only
-// the second closes the app.
+// The page's full screen is shown within the window, which keeps its normal state (the page is captured):
+// Chromium still takes an Escape in full screen itself unless the key is locked, and the page can drop or
+// replace a lock of its own. The first Escape leaves full screen, page and all, and only the second closes
+// the app.
 const FULL_SCREEN = [
   { what: 'the page', path: '/full-screen' },
   { what: 'a frame of another site', path: '/full-screen-framed' },
@@ -196,32 +196,24 @@ const FULL_SCREEN = [
   { what: 'a page that locks other keys', path: '/full-screen-locking-others' },
   { what: 'a page that keeps fullscreenchange from the listeners after its own', path: '/full-screen-hiding' },
 ] as const;
-for (const windowLeavesFirst of [false, true]) {
-  for (const { what, path } of FULL_SCREEN) {
-    const where = windowLeavesFirst ? ', the window having left it while the page has not' : '';
-    test(`in a window, with ${what} in full screen${where}, Escape leaves full screen only, and a second Escape closes the app`, { timeout: 60_000 }, async () => {
-      await show(path);
-      await settledGreenPixels(display);
-      xdotool('mousemove', '--window', '%window', '200', '400', 'click', '1');
-      await until('the full-screen page', async () => (pagesShown() === 2 && (await documentFullScreen()) ? true : undefined), 10_000);
-      const { connection } = app.browser;
-      const { windowId } = await connection.send('Browser.getWindowForTarget', { targetId: app.view.targetId });
-      const windowState = async () => (await connection.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
-      await until('the window in full screen', async () => ((await windowState()) === 'fullscreen' ? true : undefined), 10_000);
-      if (windowLeavesFirst) {
-        await connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        await until('the window out of full screen', async () => ((await windowState()) === 'normal' ? true : undefined), 10_000);
-        assert.equal(await documentFullScreen(), true);
-      }
-      surface.closed = false;
-      const before = backs;
-      await pressBack();
-      await until('full screen left', async () => (pagesShown() === 1 && !(await documentFullScreen()) && (await windowState()) === 'normal' ? true : undefined), 10_000);
-      assert.equal(surface.closed, false, 'the first Escape leaves full screen only');
-      assert.equal(await pressBack(), before + 2);
-      assert.equal(surface.closed, true, 'the second Escape closes the app');
-    });
-  }
+for (const { what, path } of FULL_SCREEN) {
+  test(`in a window, with ${what} in full screen, Escape leaves full screen only, and a second Escape closes the app`, { timeout: 60_000 }, async () => {
+    await show(path);
+    await settledGreenPixels(display);
+    xdotool('mousemove', '--window', '%window', '200', '400', 'click', '1');
+    await until('the full-screen page', async () => (pagesShown() === 2 && (await documentFullScreen()) ? true : undefined), 10_000);
+    const { connection } = app.browser;
+    const { windowId } = await connection.send('Browser.getWindowForTarget', { targetId: app.view.targetId });
+    const windowState = async () => (await connection.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    assert.equal(await windowState(), 'normal', 'the full screen is shown within the window');
+    surface.closed = false;
+    const before = backs;
+    await pressBack();
+    await until('full screen left', async () => (pagesShown() === 1 && !(await documentFullScreen()) ? true : undefined), 10_000);
+    assert.equal(surface.closed, false, 'the first Escape leaves full screen only');
+    assert.equal(await pressBack(), before + 2);
+    assert.equal(surface.closed, true, 'the second Escape closes the app');
+  });
 }
 
 test("in a window, after the page's renderer was lost, Escape is a back action again without a tap on the view", { timeout: 60_000 }, async () => {

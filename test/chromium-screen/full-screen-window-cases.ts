@@ -3,7 +3,7 @@ import type { ChromiumSurface } from '../../src/platforms/chromium/screen/screen
 import assert from 'node:assert/strict';
 import { ENGINE_BINDING } from '../../src/platforms/chromium/engine/engine-world.js';
 import { evaluate, pause, until, waitForPage, startAppOnChromium, type AppOnChromium } from '../support/app-on-chromium.js';
-import { appWindow, clickInWindow, windowSize } from '../support/app-window.js';
+import { appWindow, clickInWindow, windowOnScreen, windowSize } from '../support/app-window.js';
 import { htmlPage, startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-display.js';
 
@@ -24,12 +24,17 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
   const paint = canvas.getContext('2d');
   (function draw() { paint.fillStyle = '#00ff00'; paint.fillRect(0, 0, 320, 180); requestAnimationFrame(draw); })();
   video.srcObject = canvas.captureStream(30);
-  // The page shown says when the clip plays (its player's controls are then drawn): a frame tells its parent.
-  video.play().then(() => (window === top ? (window.playing = true) : parent.postMessage('playing', '*')));
+  // The page shown says when the clip plays and the reader's taps this document heard: a frame tells its parent.
+  const tell = (fact) => (window === top ? Object.assign(window, fact) : parent.postMessage(fact, '*'));
+  let taps = 0;
+  addEventListener('pointerup', (event) => event.isTrusted && tell({ taps: ++taps }), true);
+  // Two animation frames after it plays: the document's first frame has reached the compositor, with the
+  // regions a tap is routed by, so a tap after this reaches it (a frame of another site is hit-tested by them).
+  video.play().then(() => requestAnimationFrame(() => requestAnimationFrame(() => tell({ playing: true }))));
   </script>`;
   const fullFrame = (src: string) =>
     `<iframe allowfullscreen src="${src}" style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"></iframe>
-  <script>addEventListener('message', ({ data }) => (window.playing = data === 'playing'));</script>`;
+  <script>addEventListener('message', ({ data }) => Object.assign(window, data));</script>`;
 
   let display: VirtualDisplay;
   let site: LoopbackFixture;
@@ -146,8 +151,21 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
   async function pressFullScreenButton(): Promise<void> {
     // The reader's mouse is a finger in the window: a pointer that only moves shows nothing, and a tap on
     // the video shows its controls, which hide again while it plays untouched.
-    clickInWindow(display.name, 200, 300);
-    let tapped = Date.now();
+    // A tap the video's document never heard leaves its player's controls as the clip's start drew them, and
+    // Chromium's player takes a press on controls not shown by a tap as the tap that shows them, so the press
+    // waits for a tap the document heard. Measured in a frame of another site: the first tap after the frame's
+    // load, even two animation frames after its clip plays, now and then reaches no document at all (no
+    // pointer or touch event in the frame); the reader's next tap does. Not yet explained.
+    const taps = await evaluate<number>(app.session, 'window.taps ?? 0');
+    let tapped = 0;
+    await until("a tap heard by the video's document", async () => {
+      if ((await evaluate<number>(app.session, 'window.taps ?? 0')) > taps) return true;
+      if (Date.now() - tapped > 1000) {
+        clickInWindow(display.name, 200, 300);
+        tapped = Date.now();
+      }
+      return undefined;
+    }, 10_000);
     let before: string | undefined;
     await until('the player to show its full-screen button', () => {
       const now = fullScreenButtonPixels();
@@ -192,6 +210,84 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
         return size.width === 412 && size.height === 843 && (await viewSize()) === '412x843' ? true : undefined;
       });
       assert.equal(app.surface.shownView?.fullScreen, false);
+    });
+  }
+
+  /** The phone's whole screen, which the full-screen view is given. */
+  const PHONE_SCREEN = { width: 412, height: 915 };
+
+  /**
+   * The full-screen button's white icon, as the root window's pixels show it at the bottom right of the
+   * app's window (the video fills the view: the button sits 72 px from its right edge, 24 px above its
+   * bottom); false while no white is drawn there, or while that place is off the screen.
+   */
+  function controlsOnScreen(window: { readonly x: number; readonly y: number; readonly width: number; readonly height: number }): boolean {
+    const root = display.capture();
+    const centre = { x: window.x + window.width - 72, y: window.y + window.height - 24 };
+    for (let y = centre.y - 10; y <= centre.y + 10; y += 1) {
+      for (let x = centre.x - 10; x <= centre.x + 10; x += 1) {
+        if (x < 0 || y < 0 || x >= root.width || y >= root.height) continue;
+        const at = (y * root.width + x) * 4;
+        if ((root.data[at] ?? 0) > 230 && (root.data[at + 1] ?? 0) > 230 && (root.data[at + 2] ?? 0) > 230) return true;
+      }
+    }
+    return false;
+  }
+
+  /** The player's control bar and the shade above it, at the bottom of the full-screen view (measured: about 105 px). */
+  const CONTROL_BAR = 160;
+
+  /** How many pixels of the app's window, above the player's control bar, are not the clip's green: what shows beside the full-screen view. */
+  function besideTheView(window: { readonly x: number; readonly y: number; readonly width: number; readonly height: number }): number {
+    const root = display.capture();
+    let beside = 0;
+    for (let y = Math.max(0, window.y); y < Math.min(root.height, window.y + window.height - CONTROL_BAR); y += 1) {
+      for (let x = Math.max(0, window.x); x < Math.min(root.width, window.x + window.width); x += 1) {
+        const at = (y * root.width + x) * 4;
+        if (!(root.data[at] === 0 && root.data[at + 1] === 255 && root.data[at + 2] === 0)) beside += 1;
+      }
+    }
+    return beside;
+  }
+
+  // With the window itself full screen (the page not captured), the window kept 412 × 843 on a bare X
+  // server, the view's bottom 72 px below its edge; under a window manager it covered the whole screen,
+  // the view at its top left and Chromium's white around it.
+  for (const { video, path } of WHERE) {
+    test(`in a window${where}, a video's full screen ${video} fills the phone's screen: the window is the full-screen view, all of it on the screen, its controls in sight and nothing of the desktop beside it`, { timeout: 90_000 }, async () => {
+      await show(path);
+      await until('the clip to play', async () => ((await evaluate<boolean>(app.session, 'window.playing === true')) ? true : undefined));
+      await pressFullScreenButton();
+      await until('full screen and the full-screen page', async () => ((await inFullScreen()) && pages() === 2 && (await viewSize()) === '412x915' ? true : undefined), 10_000);
+      try {
+        // The window settles at its full-screen place once Chromium and the window manager have placed it.
+        let last = '';
+        const window = await until('the window placed', () => {
+          const now = windowOnScreen(display.name);
+          const same = JSON.stringify(now) === last;
+          last = JSON.stringify(now);
+          return same ? now : undefined;
+        });
+        const root = display.capture();
+        assert.deepEqual({ width: window.width, height: window.height }, PHONE_SCREEN, 'the window is the full-screen view, no more and no less');
+        assert.ok(window.x >= 0 && window.y >= 0 && window.x + window.width <= root.width && window.y + window.height <= root.height, `the whole view on the screen: ${JSON.stringify(window)}`);
+        assert.equal(besideTheView(window), 0, 'nothing but the full-screen view shows in the window');
+        // A tap on the video shows its controls, which hide again while it plays untouched.
+        let tapped = 0;
+        await until("the player's controls on the screen", () => {
+          if (Date.now() - tapped > 2000) {
+            clickInWindow(display.name, 200, 300);
+            tapped = Date.now();
+          }
+          return controlsOnScreen(window) ? true : undefined;
+        }, 15_000);
+        // Chromium's "press and hold Esc" bubble, when the window itself went full screen, was drawn across
+        // its top about 230 ms after the entry and stayed 4.5 s: the window is read again past the first.
+        assert.equal(besideTheView(window), 0, 'nothing but the full-screen view shows in the window, the controls drawn');
+      } finally {
+        await evaluate(app.session, 'document.exitFullscreen().then(() => true)').catch(() => undefined);
+        await until('the full-screen page to go', () => (pages() === 1 ? true : undefined));
+      }
     });
   }
 

@@ -61,3 +61,15 @@ export function windowSize(display: string): { readonly width: number; readonly 
   const { width, height } = windowGeometry(display);
   return { width, height };
 }
+
+/**
+ * Where the app's window shows on the screen, as the X server places its pixels (xwininfo's absolute
+ * corner). Under a window manager that reparents the window into its frame, xdotool's geometry is
+ * off by the frame's border; this is where the root window's pixels put it.
+ */
+export function windowOnScreen(display: string): { readonly x: number; readonly y: number; readonly width: number; readonly height: number } {
+  const env = { ...process.env, DISPLAY: display };
+  const info = execFileSync('xwininfo', ['-id', appWindow(display)], { env, encoding: 'utf8' });
+  const value = (label: string): number => Number(new RegExp(`^\\s*${label}:\\s*(-?\\d+)$`, 'm').exec(info)?.[1] ?? NaN);
+  return { x: value('Absolute upper-left X'), y: value('Absolute upper-left Y'), width: value('Width'), height: value('Height') };
+}

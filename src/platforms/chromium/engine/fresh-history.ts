@@ -1,8 +1,6 @@
 import { CdpCommandError } from '../protocol/cdp-connection.js';
 import type { ViewContext } from './view-context.js';
-
-/** The blank document a page starts on, and the one a page whose renderer was lost is cleared to. */
-const BLANK = 'about:blank';
+import { isClearedPage } from './cleared-page.js';
 
 /** How often a refused reset is sent in all: the refusal lasts only while the page changes renderers. */
 const RESET_TRIES = 20;
@@ -65,7 +63,7 @@ export function startHistoryAtFirstDocument(context: Pick<ViewContext, 'session'
     committed: (frame, type) => {
       if (type !== 'Navigation') return;
       shown = frame.loaderId;
-      if (!fresh || frame.url === BLANK) return;
+      if (!fresh || isClearedPage(frame.url)) return;
       fresh = false;
       resetAfterRenderer(frame.loaderId);
     },

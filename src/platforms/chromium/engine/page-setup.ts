@@ -48,10 +48,14 @@ export function updatePageScript(context: ViewContext, mode: TakeOverMode): Prom
  * of their own get it as they are held), the focus a shown app's view has,
  * and the web view's default settings applied. Headless, the page taken from
  * the browser's start has no focus (`document.hasFocus()` false, `focus()`
- * firing no focus event) until it is brought to the front; focus emulation
- * (`Emulation.setFocusEmulationEnabled`) was tried instead and broke the
- * recovery of a first load that ran out of memory (the page's load after the
- * loss never committed). The page's frame session is listening before
+ * firing no focus event) until it is brought to the front. In a window the
+ * page is captured: focus emulation (`Emulation.setFocusEmulationEnabled`)
+ * makes Chromium count it as captured, and a captured page's full screen is
+ * shown within its window (the window keeps its normal state, so the screen
+ * can size it to the full-screen view) with no "press Esc" bubble, where
+ * otherwise the window itself goes full screen: over the whole desktop under
+ * a window manager, and at its 843 px without one. The cleared page after a
+ * lost renderer is then a `data:` one (see cleared-page.ts). The page's frame session is listening before
  * anything is enabled. Every command goes out as a lasting one: sent again on
  * a fresh renderer if the renderer's loss made it fail.
  */
@@ -79,6 +83,6 @@ export async function setUpPage(context: ViewContext, mode: TakeOverMode, settin
     lasting.send('Emulation.setScriptExecutionDisabled', { value: true }),
     applyEmulation(lasting, settings),
     lasting.send('Emulation.setUserAgentOverride', browser.userAgent),
-    ...(browser.headless ? [lasting.send('Page.bringToFront')] : []),
+    browser.headless ? lasting.send('Page.bringToFront') : lasting.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
   ]);
 }

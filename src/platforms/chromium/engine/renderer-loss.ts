@@ -4,6 +4,7 @@ import type { Frames } from './frames.js';
 import { navigationHandler, type PageRequests, type ViewContext } from './view-context.js';
 import { PAGE_SCRIPTS } from '../page-scripts/built.js';
 import { runWith } from '../page-scripts/page-script.js';
+import { clearedPageAddress } from './cleared-page.js';
 
 /** Whether a command failed because the page's renderer is gone: Chromium answers it "Target crashed". */
 function failedWithRenderer(error: unknown): boolean {
@@ -93,18 +94,19 @@ export class LastingRequests implements PageRequests {
  * `Inspector.targetCrashed`; the target stays, showing Chromium's own "crashed"
  * page. Its browser-side state (request interception, emulation, scripts for
  * new documents, bindings) carries over to the renderer its next navigation
- * starts, so the same target, cleared to about:blank in a fresh renderer, is
+ * starts, so the same target, cleared to an empty document in a fresh
+ * renderer (see cleared-page.ts), is
  * the fresh page with the same settings and clients, once every lasting
  * command that the loss made fail has been sent again. Then the app hears of
  * the loss. Chromium does not say whether the renderer crashed or was ended
  * from outside: every loss is reported as a crash.
  */
 export function reportLostRenderer(context: ViewContext, lasting: LastingRequests): void {
-  const { session, frames } = context;
+  const { session, frames, browser } = context;
   session.on('Inspector.targetCrashed', () => {
     lasting.lost();
     // On the session itself, not behind the view's other requests: those may be waiting for this very recovery.
-    const cleared = clearCrashedPage(session, frames);
+    const cleared = clearCrashedPage(session, frames, clearedPageAddress(browser.headless));
     // Whatever the clearing came to, what waited goes out (it waits again if the renderer is still gone).
     const recovered = cleared.finally(() => lasting.recovered());
     // In a window, the keyboard focus stays with Chromium's "crashed" page as it goes: keys, the back key
@@ -121,13 +123,13 @@ export function reportLostRenderer(context: ViewContext, lasting: LastingRequest
 }
 
 /**
- * Navigates the crashed page to about:blank and settles once the blank document has committed in
+ * Navigates the crashed page to the empty document `blank` and settles once it has committed in
  * its fresh renderer. Chromium answers Page.navigate as soon as that navigation has started; a load
  * issued before the commit was now and then aborted by it (net::ERR_ABORTED, the page left blank),
  * and a renderer lost before it left the page silent: no crash report and no answer to any command.
  * A navigation that replaced the blank one before it committed also ends the wait.
  */
-export async function clearCrashedPage(session: CdpSession, frames: Frames): Promise<void> {
+export async function clearCrashedPage(session: CdpSession, frames: Frames, blank: string): Promise<void> {
   const committed = new Set<string>();
   let awaited: string | undefined;
   let loading = false;
@@ -152,7 +154,7 @@ export async function clearCrashedPage(session: CdpSession, frames: Frames): Pro
     },
   });
   try {
-    const { loaderId, errorText } = await session.send('Page.navigate', { url: 'about:blank' });
+    const { loaderId, errorText } = await session.send('Page.navigate', { url: blank });
     if (errorText !== undefined || loaderId === undefined || committed.has(loaderId) || stopped) return;
     awaited = loaderId;
     await settled;

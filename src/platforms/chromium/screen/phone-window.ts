@@ -38,22 +38,23 @@ export function windowLaunchOptions(headless: boolean, title: string): Pick<Laun
   return headless ? {} : { appWindowAddress: appWindowAddress(title), extraArgs: [`--class=${title}`, '--test-type'] };
 }
 
-/** What the screen shows in the window: the view's rectangle, and whether it is the full-screen view. */
+/** What the screen shows in the window: the view's rectangle (the whole phone screen while it is the full-screen view). */
 export interface WindowContent {
   readonly rect: Rect;
-  readonly fullScreen: boolean;
 }
 
 /**
- * The desktop window of one page target, sized to the view the screen shows.
- * Measured on Chromium 156 in an app window: sizing the window
- * (`Browser.setWindowBounds` with a width and height) while it is full screen
- * ends full screen at once under a window manager; without one it sets the
- * window's state to normal, and the page's viewport changing then ends the
- * full screen of a video's own player 25–400 ms later. So the window is
- * never sized while the full-screen view is shown or while Chromium holds it
- * full screen: Chromium gives the window back its own bounds when full
- * screen ends, and a window already at the view's size is left alone.
+ * The desktop window of one page target, sized to the view the screen shows:
+ * the full-screen view included, so in full screen the window is the phone's
+ * whole screen. The page is captured in a window (see page-setup.ts), so
+ * Chromium shows its full screen within the window and leaves the window's
+ * state normal. Measured on Chromium 156 in an app window: sizing the window
+ * (`Browser.setWindowBounds` with a width and height) while Chromium holds
+ * the window itself full screen ends full screen at once under a window
+ * manager; without one it sets the window's state to normal, and the page's
+ * viewport changing then ends the full screen of a video's own player
+ * 25–400 ms later. So a window Chromium holds full screen is never sized, and
+ * a window already at the view's size is left alone.
  * Requests go one at a time and only the latest content counts, so a page
  * entering and leaving full screen in a loop leaves at most one request in
  * flight and one waiting.
@@ -89,7 +90,6 @@ export class PhoneWindow {
   }
 
   async #fit(content: WindowContent): Promise<void> {
-    if (content.fullScreen) return;
     this.#windowId ??= this.#connection.send('Browser.getWindowForTarget', { targetId: this.#targetId }).then(({ windowId }) => windowId);
     const windowId = await this.#windowId;
     const { bounds } = await this.#connection.send('Browser.getWindowBounds', { windowId });
