@@ -218,12 +218,12 @@ export function fullScreenInWindowCases({ windowManager }: { readonly windowMana
 
   /**
    * The full-screen button's white icon, as the root window's pixels show it at the bottom right of the
-   * app's window (the video fills the view: the button sits 72 px from its right edge, 24 px above its
+   * app's window (the video fills the view: the button sits 24 px from its right edge, 24 px above its
    * bottom); false while no white is drawn there, or while that place is off the screen.
    */
   function controlsOnScreen(window: { readonly x: number; readonly y: number; readonly width: number; readonly height: number }): boolean {
     const root = display.capture();
-    const centre = { x: window.x + window.width - 72, y: window.y + window.height - 24 };
+    const centre = { x: window.x + window.width - 24, y: window.y + window.height - 24 };
     for (let y = centre.y - 10; y <= centre.y + 10; y += 1) {
       for (let x = centre.x - 10; x <= centre.x + 10; x += 1) {
         if (x < 0 || y < 0 || x >= root.width || y >= root.height) continue;
