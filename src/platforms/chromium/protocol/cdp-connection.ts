@@ -115,6 +115,7 @@ export class CdpConnection {
   #nextId = 1;
   #buffer = '';
   #isClosed = false;
+  #browserClosing = false;
   #closeReason = 'the DevTools connection is closed';
   readonly #pending = new Map<number, Pending>();
   readonly #listeners = new Listeners();
@@ -137,6 +138,11 @@ export class CdpConnection {
 
   get isClosed(): boolean {
     return this.#isClosed;
+  }
+
+  /** Whether the browser is on its way out: closed, or asked to close (`Browser.close` sent). Its pages go then. */
+  get browserClosing(): boolean {
+    return this.#isClosed || this.#browserClosing;
   }
 
   /** How many sessions are attached and how many listeners are installed in all, for leak checks. */
@@ -164,6 +170,7 @@ export class CdpConnection {
     if (sessionId !== undefined && !this.#sessions.has(sessionId)) {
       return Promise.reject(failureFrom(callSite, new CdpSessionClosedError(`${method} was not sent: its target has gone`)));
     }
+    if (method === 'Browser.close') this.#browserClosing = true;
     const id = this.#nextId++;
     const message: Message = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
