@@ -265,11 +265,12 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
    * view stays when its page asks to close it, so the view takes a fresh page, set up as the first one
    * was, with the app's clients and settings and the screen's listeners, and the app hears of the loss
    * as of a lost renderer: its recovery shows the address the view last showed. Requests issued from now
-   * on wait for the fresh page. A page gone because the browser is closing is not replaced.
+   * on wait for the fresh page. A page the engine's client asked to close itself, or that went with the
+   * browser as it was closed, is not replaced.
    */
   #pageClosed(closed: PageTarget): void {
     const freshPage = this.#freshPage;
-    if (freshPage === undefined || closed.connection.browserClosing) return;
+    if (freshPage === undefined || closed.connection.closeAsked(closed.targetId)) return;
     const target = freshPage();
     this.#bind(target, true);
     this.#context.then(
