@@ -7,13 +7,23 @@ import type { CdpSession } from '../protocol/cdp-connection.js';
  * shown by Chromium's viewer is such a frame too, inside the viewer's own).
  * A key pressed with the focus inside a frame goes to that frame's renderer
  * alone, so whatever must hear the reader everywhere installs itself on each
- * of these sessions.
+ * of these sessions. They belong to the view, not to one page: when the
+ * view takes a fresh page (its own was closed), its listeners hear the fresh
+ * page's session and its frames' as they come.
  */
 export class DocumentSessions {
   readonly #frames = new Set<CdpSession>();
   readonly #listeners = new Set<(session: CdpSession) => void>();
+  #page: CdpSession;
 
-  constructor(readonly page: CdpSession) {}
+  constructor(page: CdpSession) {
+    this.#page = page;
+  }
+
+  /** The session of the page the view shows now. */
+  get page(): CdpSession {
+    return this.#page;
+  }
 
   /**
    * Calls `listener` with the page's session and every frame's session
@@ -27,6 +37,13 @@ export class DocumentSessions {
     listener(this.page);
     for (const frame of this.#frames) listener(frame);
     return () => this.#listeners.delete(own);
+  }
+
+  /** @internal The view's: the view shows a fresh page; the gone page's frames went with it. */
+  pageReplaced(page: CdpSession): void {
+    this.#page = page;
+    this.#frames.clear();
+    for (const listener of [...this.#listeners]) listener(page);
   }
 
   /** @internal The frame holder's: a frame's session, attached and still held. */

@@ -90,9 +90,12 @@ export class ChromiumEngine implements WebEngine {
   }
 
   createWebView(): ChromiumWebView {
-    const target = this.#connection.then((connection) => this.#claimPage(connection));
-    const view = new ChromiumWebView(target);
-    target.then(({ targetId }) => this.#views.set(targetId, view)).catch(() => {});
+    const claim = (): Promise<PageTarget> => {
+      const target = this.#connection.then((connection) => this.#claimPage(connection));
+      target.then(({ targetId }) => this.#views.set(targetId, view)).catch(() => {});
+      return target;
+    };
+    const view: ChromiumWebView = new ChromiumWebView(claim(), claim);
     return view;
   }
 

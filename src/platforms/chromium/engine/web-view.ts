@@ -7,7 +7,7 @@ import type {
   DownloadReport,
   Headers,
 } from '../../../engine/index.js';
-import { callHandler, HandlerAnswers, unawaited } from '../../../toolkit/index.js';
+import { callHandler, HandlerAnswers, reportUnhandledError, unawaited } from '../../../toolkit/index.js';
 import type { CdpConnection, CdpSession } from '../protocol/cdp-connection.js';
 import { ChromiumNavigationClient } from './clients.js';
 import { CustomViews } from './custom-views.js';
@@ -25,7 +25,7 @@ import { LastingRequests, reportLostRenderer } from './renderer-loss.js';
 import { attachToPage, setUpPage, updatePageScript } from './page-setup.js';
 import { askPermissionsOnce } from './permissions.js';
 import { applyEmulation, createSettings, initialSettingsState, type ViewSettingsState } from './settings-mapping.js';
-import type { InstalledClients, PageRequests, ViewContext } from './view-context.js';
+import { navigationHandler, type InstalledClients, type PageRequests, type ViewContext } from './view-context.js';
 import type { ChromiumViewHost, ViewBounds } from './view-host.js';
 import { isWebAddress, unknownSchemePage } from './web-addresses.js';
 import type { BrowserAsShown } from './phone-user-agent.js';
@@ -47,21 +47,26 @@ export interface PageTarget {
  */
 export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   readonly settings: EngineSettings;
-  /** The page's session, for the screen's own bindings and input. */
-  readonly session: Promise<CdpSession>;
-  /** The sessions that reach every document of the page, its frames' included, for the screen's keys. */
+  /**
+   * The sessions that reach every document of the page, its frames' included, for the screen's keys:
+   * once the first page is set up, and the same for every page the view takes after it.
+   */
   readonly documents: Promise<DocumentSessions>;
-  readonly #context: Promise<ViewContext>;
+  #documents: DocumentSessions | undefined;
+  #context!: Promise<ViewContext>;
   /**
    * The page's context once its set-up has been sent, not yet answered. Settings go out from
    * then on: they reach the page in order behind its set-up, and a load still waits for their answers.
    */
-  readonly #setUpSent: Promise<ViewContext>;
+  #setUpSent!: Promise<ViewContext>;
   readonly #clients: InstalledClients = { supportMultipleWindows: false, javaScriptCanOpenWindows: false };
   readonly #state: ViewSettingsState = initialSettingsState();
+  /** Every setting the app has made, in order: made again on a fresh page. */
+  readonly #settingsMade: ((session: PageRequests) => Promise<unknown>)[] = [];
   readonly #loadedListeners = new Set<(url: string) => void>();
   /** The report the app is answering while its handler runs: a load asked for meanwhile is its answer. */
   readonly #answers: LoadAnswers = new HandlerAnswers();
+  readonly #freshPage: (() => Promise<PageTarget>) | undefined;
   #takeOver: NavigationTakeOver | undefined;
   #frames: Frames | undefined;
   #targetId: string | undefined;
@@ -72,19 +77,41 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
   /** What a request waits for, besides the page's set-up, before it is sent. */
   #turn: Promise<unknown> = Promise.resolve();
 
-  constructor(target: Promise<PageTarget>) {
-    const settingUp = target.then(async ({ connection, targetId, sessionId, browser, prepareBrowser }) => {
+  /**
+   * `freshPage`, when given, is where the view takes a page from when a page of its own closes it
+   * (headless Chromium keeps running with no page): see `#pageClosed`.
+   */
+  constructor(target: Promise<PageTarget>, freshPage?: () => Promise<PageTarget>) {
+    this.#freshPage = freshPage;
+    this.#bind(target, false);
+    this.documents = this.#context.then((context) => context.documents);
+    // Each request carries its own failure; this is only waited on through requests.
+    this.documents.catch(() => {});
+    this.settings = createSettings((apply) => this.#issueSetting(apply), this.#state, this.#clients);
+  }
+
+  /** The page's session, for the screen's own bindings and input: the page the view shows now. */
+  get session(): Promise<CdpSession> {
+    return this.#context.then((context) => context.session);
+  }
+
+  /** Puts the view on the page `target`, with everything the view has been given so far (`again`: a fresh page in place of a closed one). */
+  #bind(target: Promise<PageTarget>, again: boolean): void {
+    const settingUp = target.then(async (page) => {
+      const { connection, targetId, sessionId, browser, prepareBrowser } = page;
       this.#targetId = targetId;
       const session = sessionId === undefined ? await attachToPage(connection, targetId) : connection.session(sessionId);
       const lasting = new LastingRequests(session);
       const frames = new Frames(session, targetId);
       this.#frames = frames;
+      const documents = this.#documents ?? new DocumentSessions(session);
+      this.#documents = documents;
       const context: ViewContext = {
         session,
         lasting,
         targetId,
         clients: this.#clients,
-        documents: new DocumentSessions(session),
+        documents,
         frames,
         browser,
         inTurn: (request) => this.#issue(request),
@@ -106,21 +133,21 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
       // the response: the app's load of it goes out from the top's document.
       const framedPdfs = new FramedPdfs(context, (frameId, report) => this.reportDownload(frameId, report, 'from the top'));
       new FrameSession({ context, takeOver, newWindows, customViews, framedPdfs }, session, targetId);
+      if (browser.headless && this.#freshPage !== undefined) session.onDetached(() => this.#pageClosed(page));
       const pageSetUp = setUpPage(context, takeOver.mode(), this.#state);
       // Asked for behind the page's set-up, which the page's renderer answers while the browser works on this.
       const browserReady = prepareBrowser();
-      return { context, ready: Promise.all([pageSetUp, browserReady]).then(() => context) };
+      // A fresh page is given every setting the app made, in the order it made them.
+      if (again) this.#state.domStorageBlocker = undefined;
+      const settingsMade = again ? this.#settingsMade.map((apply) => apply(lasting)) : [];
+      // The screen's listeners on every document (the back key's) are put in the fresh page, behind its set-up.
+      if (again) documents.pageReplaced(session);
+      return { context, ready: Promise.all([pageSetUp, browserReady, ...settingsMade]).then(() => context) };
     });
     this.#setUpSent = settingUp.then(({ context }) => context);
     this.#context = settingUp.then(({ ready }) => ready);
     this.#setUpSent.catch(() => {});
-    this.session = this.#context.then((context) => context.session);
-    this.documents = this.#context.then((context) => context.documents);
-    // Each request carries its own failure; these are only waited on through requests.
     this.#context.catch(() => {});
-    this.session.catch(() => {});
-    this.documents.catch(() => {});
-    this.settings = createSettings((apply) => this.#issueSetting(apply), this.#state, this.#clients);
   }
 
   /** The page target's id once known (also the main frame's id). */
@@ -237,11 +264,39 @@ export class ChromiumWebView implements EngineWebView, ChromiumViewHost {
     answer?.carryOut(this.#issue((context) => load(context, answer.headers)));
   }
 
+  /**
+   * The view's page has gone while the browser runs: a frame of another site called `top.close()` on a
+   * tap in it, on the site's first page, where Chromium closes a window no script opened (a cross-origin
+   * window's `close` is Chromium's own, and no script of the engine's is in that call). A phone's web
+   * view stays when its page asks to close it, so the view takes a fresh page, set up as the first one
+   * was, with the app's clients and settings and the screen's listeners, and the app hears of the loss
+   * as of a lost renderer: its recovery shows the address the view last showed. Requests issued from now
+   * on wait for the fresh page. A page the engine's client asked to close itself, or that went with the
+   * browser as it was closed, is not replaced.
+   */
+  #pageClosed(closed: PageTarget): void {
+    const freshPage = this.#freshPage;
+    if (freshPage === undefined || closed.connection.closeAsked(closed.targetId)) return;
+    const target = freshPage();
+    this.#bind(target, true);
+    this.#context.then(
+      (context) => {
+        const handler = navigationHandler(context);
+        if (handler !== undefined) callHandler(() => handler.onRenderProcessGone({ didCrash: false }));
+      },
+      (error: unknown) => {
+        // The browser went on its way out while the fresh page was being made: nothing is left to show.
+        if (!closed.connection.browserClosing) reportUnhandledError(error);
+      },
+    );
+  }
+
   #pageLoaded(url: string): void {
     for (const listener of [...this.#loadedListeners]) callHandler(() => listener(url));
   }
 
   #issueSetting(apply: (session: PageRequests) => Promise<unknown>): Promise<void> {
+    this.#settingsMade.push(apply);
     const request = Promise.all([this.#setUpSent, this.#turn]).then(async ([context]) => void (await apply(context.lasting)));
     this.#settingsAnswered = Promise.allSettled([this.#settingsAnswered, request]);
     return request;

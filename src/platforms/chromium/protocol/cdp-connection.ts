@@ -115,6 +115,11 @@ export class CdpConnection {
   #nextId = 1;
   #buffer = '';
   #isClosed = false;
+  #browserClosing = false;
+  /** The targets this client asked to close (`Target.closeTarget`), until the last of their sessions has detached. */
+  readonly #closeAsked = new Set<string>();
+  /** The target of each attached session, as its attach was reported. */
+  readonly #targetOf = new Map<string, string>();
   #closeReason = 'the DevTools connection is closed';
   readonly #pending = new Map<number, Pending>();
   readonly #listeners = new Listeners();
@@ -137,6 +142,16 @@ export class CdpConnection {
 
   get isClosed(): boolean {
     return this.#isClosed;
+  }
+
+  /** Whether this client asked for target `targetId` to close: a session of it that detaches went at its own asking. */
+  closeAsked(targetId: string): boolean {
+    return this.browserClosing || this.#closeAsked.has(targetId);
+  }
+
+  /** Whether the browser is on its way out: closed, or asked to close (`Browser.close` sent). Its pages go then. */
+  get browserClosing(): boolean {
+    return this.#isClosed || this.#browserClosing;
   }
 
   /** How many sessions are attached and how many listeners are installed in all, for leak checks. */
@@ -164,6 +179,8 @@ export class CdpConnection {
     if (sessionId !== undefined && !this.#sessions.has(sessionId)) {
       return Promise.reject(failureFrom(callSite, new CdpSessionClosedError(`${method} was not sent: its target has gone`)));
     }
+    if (method === 'Browser.close') this.#browserClosing = true;
+    if (method === 'Target.closeTarget') this.#closeAsked.add((params as CommandParams<'Target.closeTarget'>).targetId);
     const id = this.#nextId++;
     const message: Message = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
@@ -190,6 +207,8 @@ export class CdpConnection {
     for (const session of this.#sessions.values()) session.dispose();
     this.#sessions.clear();
     this.#parentOf.clear();
+    this.#targetOf.clear();
+    this.#closeAsked.clear();
     this.#listeners.clear();
     this.output.end();
     this.#markClosed();
@@ -208,6 +227,9 @@ export class CdpConnection {
       pending.reject(failureFrom(pending.callSite, new CdpSessionClosedError(`${pending.method} got no answer: its target has gone`)));
     }
     session.dispose();
+    const targetId = this.#targetOf.get(sessionId);
+    this.#targetOf.delete(sessionId);
+    if (targetId !== undefined && ![...this.#targetOf.values()].includes(targetId)) this.#closeAsked.delete(targetId);
   }
 
   #receive(chunk: string): void {
@@ -232,8 +254,9 @@ export class CdpConnection {
     if (message.method === undefined) return;
     if (message.method === 'Target.attachedToTarget') {
       // Known before anyone listens, so its events and its detaching are never missed.
-      const { sessionId } = message.params as Events['Target.attachedToTarget'][0];
+      const { sessionId, targetInfo } = message.params as Events['Target.attachedToTarget'][0];
       this.session(sessionId);
+      this.#targetOf.set(sessionId, targetInfo.targetId);
       if (message.sessionId !== undefined) this.#parentOf.set(sessionId, message.sessionId);
     }
     if (message.sessionId === undefined) this.#listeners.emit(message.method, message.params);
