@@ -16,7 +16,12 @@ export interface ScriptedEvent {
   readonly sessionId?: string;
 }
 
-/** What the browser answers to a command: its result, or undefined for an empty one. */
+/** An answer that is the browser's error for the command, as Chromium answers a command a target refuses. */
+export class ScriptedError {
+  constructor(readonly message: string) {}
+}
+
+/** What the browser answers to a command: its result, undefined for an empty one, or a `ScriptedError`. */
 export type ScriptedAnswers = (command: SentCommand) => unknown;
 
 /**
@@ -43,8 +48,9 @@ export class ScriptedBrowser {
           buffer = buffer.slice(end + 1);
           const command = { method, params, sessionId };
           this.commands.push(command);
-          const result = answers(command) ?? {};
-          setImmediate(() => this.#write([{ id, result, ...(sessionId === undefined ? {} : { sessionId }) }]));
+          const answer = answers(command) ?? {};
+          const outcome = answer instanceof ScriptedError ? { error: { code: -32000, message: answer.message } } : { result: answer };
+          setImmediate(() => this.#write([{ id, ...outcome, ...(sessionId === undefined ? {} : { sessionId }) }]));
           for (const wake of [...this.#waiting]) wake();
         }
         done();

@@ -8,6 +8,7 @@ import { holdNewWindows } from './new-windows.js';
 import { CHROMIUM_OWN_ANSWERS } from './own-answers.js';
 import { denyEveryPermission } from './permission-types.js';
 import { isHeadless, phoneUserAgent } from './phone-user-agent.js';
+import { givePhoneUserAgentToServiceWorkers } from './service-workers.js';
 import type { Protocol } from 'devtools-protocol';
 
 /**
@@ -78,6 +79,8 @@ export class ChromiumEngine implements WebEngine {
       .then(({ targetInfos }) => new Set(targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId)));
     const browserWide = requests.then(({ browserWide }) => browserWide);
     this.#userAgent = browserWide.then(([version]) => phoneUserAgent(version.product));
+    // Heard from the start, as the browser's own auto-attach (sent above) reaches every service worker.
+    this.#connection.then((connection) => givePhoneUserAgentToServiceWorkers(connection, this.#userAgent)).catch(() => {});
     this.#headless = browserWide.then(([version]) => isHeadless(version.userAgent));
     this.#browserWide = this.#userAgent.then(({ userAgent }) => {
       this.#userAgentString = userAgent;
