@@ -12,8 +12,8 @@ import { startVirtualDisplay, type VirtualDisplay } from '../support/virtual-dis
 // page is shown again after every loss, bare and under a window manager.
 //
 // A known fault, rarer: cleared to a data: document, the page is still lost now and then when the machine is
-// loaded (about one run in ten with 13 of the 15 CPUs kept busy and five runs at once; twice in some ten
-// pairs of full suites run side by side; never in a suite on its own): the app's load after a loss reaches
+// loaded (about one run in ten with 13 of the 15 CPUs kept busy and five runs at once; three times in some
+// eight pairs of full suites run side by side; never in a suite on its own): the app's load after a loss reaches
 // the server, nothing commits, and the page's session hears no end of that request.
 const KNOWN_FAULT = 'under load the app\'s load after a loss now and then reaches the server and never commits (no end of its request heard on the page\'s session)';
 
