@@ -2,9 +2,9 @@
 // and plain Chromium's page given the app's per-page set-up rebuilt here from the engine's own parts
 // (its scripts' sources, its bindings, its domains, sent as the app sends them), all of them and then
 // all but one at a time. One click each in every round, the order turned by one each round; each
-// contender's figure is its median over the median of plain Chromium's, with the 95% interval of that
-// ratio over the rounds resampled (the rounds are kept whole, so what the machine did in a round
-// weighs on every contender alike). Nothing here reaches the app's inputs: the variants are composed
+// contender's figure is the median of its rounds' ratios over plain Chromium's, with their 95% interval,
+// as the benchmark's own (bench/stats.ts), so what the machine did in a round weighs on every contender
+// alike. Nothing here reaches the app's inputs: the variants are composed
 // on a page of a browser of their own.
 // With OSKAVEL_BENCH_BEFORE set to another checkout of the app (its dependencies installed), that
 // checkout's whole app runs beside this one's, so a change is measured before and after in one run.
@@ -18,32 +18,15 @@ import { attachToPage } from '../src/platforms/chromium/engine/page-setup.js';
 import { phoneUserAgent } from '../src/platforms/chromium/engine/phone-user-agent.js';
 import { LastingRequests } from '../src/platforms/chromium/engine/renderer-loss.js';
 import { NAVIGATION_STEP_PARTS, NAVIGATION_STEP_VARIANTS, withVariant, type NavigationStepPart } from './navigation-step-parts.js';
-import { evaluate, headlessLaunchOptions, nextLoadEvent, startAppOnChromium, type AppOnChromium } from '../test/support/app-on-chromium.js';
+import { evaluate, headlessLaunchOptions, startAppOnChromium, type AppOnChromium } from '../test/support/app-on-chromium.js';
 import { startBenchSite, type BenchSite } from './fixture-site.js';
-import { median } from './stats.js';
+import { followNextLink, waitForFrontPage } from './navigation.js';
+import { median, medianInterval, roundRatios } from './stats.js';
 
 interface Contender {
   readonly name: string;
   readonly session: CdpSession;
   close(): Promise<void>;
-}
-
-/** Clicks the page's next link as a user would; the milliseconds until the next page's load event. */
-async function followNextLink(session: CdpSession): Promise<number> {
-  const loaded = nextLoadEvent(session);
-  const start = performance.now();
-  await evaluate(session, 'document.getElementById("next").click()', true);
-  return (await loaded) - start;
-}
-
-async function waitForFrontPage(session: CdpSession, origin: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const shown = await evaluate<string>(session, 'document.readyState === "complete" ? location.href : ""').catch(() => '');
-    if (shown === `${origin}/`) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`the front page ${origin}/ did not load`);
 }
 
 /** Plain Chromium's page as the benchmark drives it (its events, the phone's user agent), given `parts` of the app's set-up. */
@@ -89,30 +72,6 @@ async function appOfCheckout(site: BenchSite, checkout: string): Promise<Contend
   return wholeApp(site, `the whole app at ${checkout}`, support.startAppOnChromium);
 }
 
-/** A small deterministic generator, so two runs resample alike. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The ratio of medians `a / b` over paired rounds, and its 95% interval with the rounds resampled. */
-function ratioWithInterval(a: readonly number[], b: readonly number[], resamples = 2000): { ratio: number; low: number; high: number } {
-  const random = generator(31);
-  const ratios: number[] = [];
-  for (let i = 0; i < resamples; i += 1) {
-    const picked = Array.from({ length: a.length }, () => Math.floor(random() * a.length));
-    ratios.push(median(picked.map((at) => a[at] as number)) / median(picked.map((at) => b[at] as number)));
-  }
-  ratios.sort((x, y) => x - y);
-  return { ratio: median(a) / median(b), low: ratios[Math.floor(resamples * 0.025)] as number, high: ratios[Math.ceil(resamples * 0.975) - 1] as number };
-}
-
 const load = (): string => loadavg().map((value) => value.toFixed(1)).join(', ');
 
 const rounds = Number(process.argv[2] ?? 100);
@@ -148,8 +107,9 @@ try {
   console.log('|---|---|---|');
   contenders.forEach((contender, at) => {
     const own = times[at] as number[];
-    const { ratio, low, high } = ratioWithInterval(own, plain);
-    console.log(`| ${contender.name} | ${median(own).toFixed(1)} ms (${Math.min(...own).toFixed(1)}–${Math.max(...own).toFixed(1)}) | ${ratio.toFixed(3)} (${low.toFixed(3)}–${high.toFixed(3)}) |`);
+    const ratios = roundRatios(own, plain);
+    const { low, high } = medianInterval(ratios);
+    console.log(`| ${contender.name} | ${median(own).toFixed(1)} ms (${Math.min(...own).toFixed(1)}–${Math.max(...own).toFixed(1)}) | ${median(ratios).toFixed(3)} (${low.toFixed(3)}–${high.toFixed(3)}) |`);
   });
 } finally {
   await Promise.allSettled(contenders.map((contender) => contender.close()));

@@ -18,7 +18,7 @@ const MiB = 1024 * 1024;
  * answers (Chromium then answers "Inspected target navigated or closed"): the click has happened all
  * the same, and whether it made exactly one request is checked by the caller.
  */
-async function followNextLink(session: CdpSession): Promise<number> {
+export async function followNextLink(session: CdpSession): Promise<number> {
   const loaded = nextLoadEvent(session);
   const start = performance.now();
   await evaluate(session, 'document.getElementById("next").click()', true).catch((error: unknown) => {
@@ -44,7 +44,7 @@ function pageRequestCount(site: BenchSite): number {
   return site.fixture.requests.reduce((count, request) => count + (request.target.startsWith('/nav/') ? 1 : 0), 0);
 }
 
-async function waitForFrontPage(session: CdpSession, origin: string): Promise<void> {
+export async function waitForFrontPage(session: CdpSession, origin: string): Promise<void> {
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
     const shown = await evaluate<string>(session, 'document.readyState === "complete" ? location.href : ""').catch(() => '');
