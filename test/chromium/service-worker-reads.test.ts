@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { CdpSession } from '../../src/platforms/chromium/protocol/cdp-connection.js';
-import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
-import { attachToPage } from '../../src/platforms/chromium/engine/page-setup.js';
-import { phoneUserAgent } from '../../src/platforms/chromium/engine/phone-user-agent.js';
-import { launchChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
-import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { evaluate, headlessLaunchOptions, until } from '../support/app-on-chromium.js';
+import { evaluate, until } from '../support/app-on-chromium.js';
 import { htmlPage, sendText, startLoopbackFixture, type LoopbackFixture, type SeenRequest } from '../support/loopback-fixture.js';
+import { readInFreshEngine, readInFreshPlainChromium } from './support/what-the-page-reads.js';
 
 // A service worker of the view's site reads and sends a phone web view's user agent and client hints,
 // from its script's own request through its fetches, side by side with plain Chromium given the phone's
@@ -83,32 +79,14 @@ async function serviceWorkerReadings(session: CdpSession, since: number): Promis
 }
 
 /** A fresh Chromium whose one web view, of the engine, loads the site's page. */
-async function readInTheEngine(): Promise<ServiceWorkerReadings> {
-  const profile = temporaryProfile();
-  const browser = await launchChromium(headlessLaunchOptions(profile.dir, [site.pin]));
-  try {
-    const since = performance.now();
-    const view = new ChromiumEngine(Promise.resolve(browser)).createWebView();
-    await view.settings.setJavaScriptEnabled(true);
-    await view.loadUrl(`${site.origin}/`, {});
-    return await serviceWorkerReadings(await view.session, since);
-  } finally {
-    await browser.close();
-    profile.remove();
-  }
-}
+const readInTheEngine = (): Promise<ServiceWorkerReadings> => readInFreshEngine(site, serviceWorkerReadings);
 
 /**
  * Plain Chromium, launched the same way, given the phone's user agent for the page and, as it is held
  * at its start, for its service worker (the page's override does not reach a worker of its own).
  */
-async function readInPlainChromium(): Promise<ServiceWorkerReadings> {
-  const profile = temporaryProfile();
-  const browser = await launchChromium(headlessLaunchOptions(profile.dir, [site.pin]));
-  const { connection } = browser;
-  try {
-    const { product } = await connection.send('Browser.getVersion');
-    const userAgent = phoneUserAgent(product);
+const readInPlainChromium = (): Promise<ServiceWorkerReadings> =>
+  readInFreshPlainChromium(site, serviceWorkerReadings, async (connection, userAgent) => {
     connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const worker = connection.session(sessionId);
       const given =
@@ -118,18 +96,7 @@ async function readInPlainChromium(): Promise<ServiceWorkerReadings> {
       given.finally(() => worker.send('Runtime.runIfWaitingForDebugger')).catch(() => {});
     });
     await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'service_worker' }] });
-    const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
-    const session = await attachToPage(connection, targetId);
-    await session.send('Page.enable');
-    await session.send('Emulation.setUserAgentOverride', userAgent);
-    const since = performance.now();
-    await session.send('Page.navigate', { url: `${site.origin}/` });
-    return await serviceWorkerReadings(session, since);
-  } finally {
-    await browser.close();
-    profile.remove();
-  }
-}
+  });
 
 test("a service worker of the view's site reads the phone's client hints and sends the phone's user agent, from its first run, as plain Chromium given them, in each of ten starts", { timeout: 240_000 }, async () => {
   const plain = await readInPlainChromium();

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { ChromiumEngine } from '../../src/platforms/chromium/engine/engine.js';
-import { attachToPage } from '../../src/platforms/chromium/engine/page-setup.js';
-import { phoneUserAgent } from '../../src/platforms/chromium/engine/phone-user-agent.js';
-import { HEADLESS_SCREEN, launchChromium } from '../../src/platforms/chromium/protocol/launch-chromium.js';
+import { HEADLESS_SCREEN } from '../../src/platforms/chromium/protocol/launch-chromium.js';
 import { phoneScreenMetrics } from '../../src/platforms/chromium/screen/screen-metrics.js';
-import { temporaryProfile } from '../../src/platforms/chromium/runner/profile.js';
-import { headlessLaunchOptions } from '../support/app-on-chromium.js';
 import { startLoopbackFixture, type LoopbackFixture } from '../support/loopback-fixture.js';
-import { pageReadings, whatThePageReadsRoutes, type PageReadings } from './support/what-the-page-reads.js';
+import { pageReadings, readInFreshEngine, readInFreshPlainChromium, whatThePageReadsRoutes, type PageReadings } from './support/what-the-page-reads.js';
 
 // What the site's scripts can read of the browser is a phone's web view's: side by side with plain
 // Chromium given the phone's user agent, on a page whose first script reads it, with a frame of another
@@ -26,41 +21,10 @@ after(async () => {
   await site?.close();
 });
 
-/** A fresh Chromium whose one web view, of the engine, loads the site's first page. */
-async function readInTheEngine(): Promise<PageReadings> {
-  const profile = temporaryProfile();
-  const browser = await launchChromium(headlessLaunchOptions(profile.dir, [site.pin]));
-  try {
-    const since = performance.now();
-    const view = new ChromiumEngine(Promise.resolve(browser)).createWebView();
-    // As the app sets it up: scripts on (a web view's default is off).
-    await view.settings.setJavaScriptEnabled(true);
-    await view.loadUrl(`${site.origin}/`, {});
-    return await pageReadings(await view.session, [site], since);
-  } finally {
-    await browser.close();
-    profile.remove();
-  }
-}
+const readInTheEngine = (): Promise<PageReadings> => readInFreshEngine(site, (session, since) => pageReadings(session, [site], since));
 
 /** Plain Chromium, launched the same way, on a page given the phone's user agent and nothing else. */
-async function readInPlainChromium(): Promise<PageReadings> {
-  const profile = temporaryProfile();
-  const browser = await launchChromium(headlessLaunchOptions(profile.dir, [site.pin]));
-  try {
-    const { product } = await browser.connection.send('Browser.getVersion');
-    const { targetId } = await browser.connection.send('Target.createTarget', { url: 'about:blank' });
-    const session = await attachToPage(browser.connection, targetId);
-    await session.send('Page.enable');
-    await session.send('Emulation.setUserAgentOverride', phoneUserAgent(product));
-    const since = performance.now();
-    await session.send('Page.navigate', { url: `${site.origin}/` });
-    return await pageReadings(session, [site], since);
-  } finally {
-    await browser.close();
-    profile.remove();
-  }
-}
+const readInPlainChromium = (): Promise<PageReadings> => readInFreshPlainChromium(site, (session, since) => pageReadings(session, [site], since));
 
 const PHONE_SCREEN = '412 915 412 915 portrait-primary 0';
 

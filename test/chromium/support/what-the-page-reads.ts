@@ -1,5 +1,11 @@
-import type { CdpSession } from '../../../src/platforms/chromium/protocol/cdp-connection.js';
-import { evaluate, until } from '../../support/app-on-chromium.js';
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection, CdpSession } from '../../../src/platforms/chromium/protocol/cdp-connection.js';
+import { ChromiumEngine } from '../../../src/platforms/chromium/engine/engine.js';
+import { attachToPage } from '../../../src/platforms/chromium/engine/page-setup.js';
+import { phoneUserAgent } from '../../../src/platforms/chromium/engine/phone-user-agent.js';
+import { launchChromium } from '../../../src/platforms/chromium/protocol/launch-chromium.js';
+import { temporaryProfile } from '../../../src/platforms/chromium/runner/profile.js';
+import { evaluate, headlessLaunchOptions, until } from '../../support/app-on-chromium.js';
 import { htmlPage, sendText, type FixtureRoute, type LoopbackFixture, type SeenRequest } from '../../support/loopback-fixture.js';
 
 /** What a script can read of the browser, read by the first script of a document (and, for focus, once it has loaded). */
@@ -110,4 +116,53 @@ export async function pageReadings(session: CdpSession, sites: readonly Loopback
     focusFired,
     headers: { document: tellingHeaders(seen('/')), frame: tellingHeaders(seen('/frame')), worker: tellingHeaders(seen('/worker.js')), workerFetch: tellingHeaders(seen('/from-worker')) },
   };
+}
+
+/** What reads a page the moment its site's page was asked for (`since`, from `performance.now()`). */
+export type ReadPage<T> = (session: CdpSession, since: number) => Promise<T>;
+
+/** A fresh headless Chromium whose one web view, of the engine, loads `site`'s page; `read` reads it there. */
+export async function readInFreshEngine<T>(site: LoopbackFixture, read: ReadPage<T>): Promise<T> {
+  const profile = temporaryProfile();
+  const browser = await launchChromium(headlessLaunchOptions(profile.dir, [site.pin]));
+  try {
+    const since = performance.now();
+    const view = new ChromiumEngine(Promise.resolve(browser)).createWebView();
+    // As the app sets it up: scripts on (a web view's default is off).
+    await view.settings.setJavaScriptEnabled(true);
+    await view.loadUrl(`${site.origin}/`, {});
+    return await read(await view.session, since);
+  } finally {
+    await browser.close();
+    profile.remove();
+  }
+}
+
+/**
+ * Plain Chromium, launched the same way, on a page given the phone's user agent and nothing else, loading
+ * `site`'s page; `prepare` is given the browser and that user agent first.
+ */
+export async function readInFreshPlainChromium<T>(
+  site: LoopbackFixture,
+  read: ReadPage<T>,
+  prepare?: (connection: CdpConnection, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest) => Promise<void>,
+): Promise<T> {
+  const profile = temporaryProfile();
+  const browser = await launchChromium(headlessLaunchOptions(profile.dir, [site.pin]));
+  const { connection } = browser;
+  try {
+    const { product } = await connection.send('Browser.getVersion');
+    const userAgent = phoneUserAgent(product);
+    await prepare?.(connection, userAgent);
+    const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
+    const session = await attachToPage(connection, targetId);
+    await session.send('Page.enable');
+    await session.send('Emulation.setUserAgentOverride', userAgent);
+    const since = performance.now();
+    await session.send('Page.navigate', { url: `${site.origin}/` });
+    return await read(session, since);
+  } finally {
+    await browser.close();
+    profile.remove();
+  }
 }
